@@ -1,0 +1,14 @@
+/// <reference types="vite/client" />
+declare const __APP_VERSION__: string
+/** True only in builds made for the browser tests: exposes a small window hook for them. */
+declare const __TEST_HOOKS__: boolean
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
+interface ImportMetaEnv {
+  readonly VITE_SERVICE_BASE?: string
+  readonly VITE_IMG_BASE?: string
+}
