@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest'
+import { readAgent, vcard } from './device'
+
+describe('readAgent', () => {
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 13; Pixel 7 Build/TQ3A.230805.001; wv) AppleWebKit/537.36', 0, 'android', 'Pixel 7'],
+    ['Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 Chrome/120 Mobile', 0, 'android', 'K'],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15', 0, 'ios', 'iPhone'],
+    ['Mozilla/5.0 (iPad; CPU OS 16_0 like Mac OS X)', 0, 'ios', 'iPad'],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Safari/605.1.15', 5, 'ios', 'iPad'],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120', 0, 'web', 'PC'],
+  ])('%s', (agent, touch, platform, model) => {
+    expect(readAgent(agent, touch)).toEqual({ platform, model })
+  })
+})
+
+it('writes a vCard whose name cannot add lines or fields of its own', () => {
+  const card = vcard({ firstName: '小明;\nTEL:110', mobilePhoneNumber: '13800000000' })
+  expect(card.split('\r\n')).toEqual([
+    'BEGIN:VCARD',
+    'VERSION:3.0',
+    'N:;小明\\;\\nTEL:110;;;',
+    'FN:小明\\;\\nTEL:110',
+    'TEL;TYPE=CELL:13800000000',
+    'END:VCARD',
+    '',
+  ])
+})

@@ -1,0 +1,66 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { files } from './files'
+import { createWebMedia } from './media'
+
+const media = createWebMedia()
+let drawn: Array<{ width: number; height: number; type: string; quality: number }>
+
+beforeEach(() => {
+  drawn = []
+  // happy-dom draws nothing: stand in for the decoder and the canvas, keeping what was asked.
+  vi.stubGlobal('createImageBitmap', async () => ({ width: 1000, height: 500, close() {} }))
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({ drawImage() {} } as never)
+  vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(function (this: HTMLCanvasElement, done, type = '', quality = 1) {
+    drawn.push({ width: this.width, height: this.height, type, quality })
+    done(new Blob(['small'], { type }))
+  })
+})
+afterEach(() => vi.restoreAllMocks())
+
+describe('compressImage', () => {
+  const original = new Blob(['x'.repeat(600000)], { type: 'image/jpeg' })
+
+  it('writes a scaled JPEG copy at the destination and leaves the source alone', async () => {
+    const src = files.add(original, 'IMG_1.jpg')
+    const dst = src.replace('.jpg', '2222.jpg')
+    const { target } = await media.compressImage({ src, dst, overwrite: true, quality: 10, width: '40%', height: '40%' })
+    expect(target).toBe(dst)
+    expect(drawn).toEqual([{ width: 400, height: 200, type: 'image/jpeg', quality: 0.1 }])
+    expect(files.get(src)!.blob).toBe(original)
+    expect((await media.getFileInfo(target)).size).toBe(5)
+  })
+
+  it('never writes over the reader\'s picture when the destination is the source', async () => {
+    const src = files.add(original, 'IMG_1.jpeg')
+    const { target } = await media.compressImage({ src, dst: src, overwrite: true, quality: 10, width: '40%', height: '40%' })
+    expect(target).not.toBe(src)
+    expect(target.endsWith('/IMG_1.jpeg')).toBe(true)
+    expect(files.get(src)!.blob).toBe(original)
+  })
+
+  it('keeps PNG for a .png destination and rejects an unknown source', async () => {
+    const src = files.add(original, 'shot.png')
+    await media.compressImage({ src, dst: src.replace('.png', '2222.png'), quality: 10, width: '40%', height: '40%' })
+    expect(drawn[0].type).toBe('image/png')
+    await expect(media.compressImage({ src: '_doc/none/x.jpg', dst: '_doc/none/y.jpg', quality: 10 })).rejects.toHaveProperty('errMsg')
+  })
+})
+
+describe('files in and out', () => {
+  it('turns a base64 data address into a local file, and refuses other text', async () => {
+    const path = await media.base64ToFile('data:image/png;base64,' + btoa('abc'))
+    expect(path).toMatch(/\.png$/)
+    expect((await media.getFileInfo(path)).size).toBe(3)
+    await expect(media.base64ToFile('not data')).rejects.toHaveProperty('errMsg')
+  })
+
+  it('shows addresses as they are and local files through an object address', () => {
+    expect(media.displayUrl('https://x.test/a.png')).toBe('https://x.test/a.png')
+    const path = files.add(new Blob(['a']), 'a.png')
+    expect(media.displayUrl(path)).toBe(files.objectUrl(path))
+  })
+
+  it('rejects a screenshot, which a browser cannot take', async () => {
+    await expect(media.takeScreenshot('_doc/1a.jpg')).rejects.toEqual({ errMsg: 'takeScreenshot:not available yet' })
+  })
+})

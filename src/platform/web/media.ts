@@ -1,0 +1,418 @@
+/**
+ * Camera, pictures and sound in a browser.
+ *
+ * Local "files" are Blobs in the registry of `./files`; the paths handed out here are its paths.
+ * The ZXing decoder and the QR drawer are loaded only when first needed, so they stay out of
+ * the first draw.
+ */
+import { createApp, h, ref } from 'vue'
+import type {
+  AudioPlayer,
+  ChooseImageOptions,
+  CompressImageOptions,
+  Media,
+  PlatformError,
+  PreviewImageOptions,
+  Recorder,
+  ScanType,
+} from '../types'
+import { files } from './files'
+
+const fail = (name: string, reason: string): PlatformError => ({ errMsg: `${name}:fail ${reason}` })
+
+const isAddress = (path: string) => /^(https?:|data:|blob:)/i.test(path)
+
+// ---------------------------------------------------------------- scanner
+
+/** What a reader is told in the scanner overlay. */
+const SCAN_TEXT = {
+  aim: '将条码对准取景框',
+  noCamera: '无法使用摄像头，请选择一张条码图片',
+  notFound: '未识别到条码，请换一张图片',
+  pick: '选择图片',
+  cancel: '取消',
+}
+
+interface ScanOverlay {
+  root: HTMLElement
+  video: HTMLVideoElement
+  hint: HTMLElement
+  input: HTMLInputElement
+  cancel: HTMLButtonElement
+}
+
+function buildOverlay(): ScanOverlay {
+  const root = document.createElement('div')
+  root.className = 'pagora-scanner'
+  root.setAttribute('role', 'dialog')
+  root.style.cssText =
+    'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center;color:#fff;font-size:15px'
+  const video = document.createElement('video')
+  video.muted = true
+  video.setAttribute('playsinline', '')
+  video.style.cssText = 'width:100%;max-height:70vh;object-fit:cover'
+  const hint = document.createElement('p')
+  hint.className = 'pagora-scanner-hint'
+  hint.textContent = SCAN_TEXT.aim
+  const bar = document.createElement('div')
+  bar.style.cssText = 'display:flex;gap:24px;margin-top:16px'
+  const button = 'padding:8px 20px;border:1px solid #fff;border-radius:18px;background:none;color:#fff;font-size:15px'
+  const pickButton = document.createElement('label')
+  pickButton.textContent = SCAN_TEXT.pick
+  pickButton.style.cssText = button
+  const input = document.createElement('input')
+  input.type = 'file'
+  input.accept = 'image/*'
+  input.className = 'pagora-scanner-file'
+  input.style.display = 'none'
+  pickButton.appendChild(input)
+  const cancel = document.createElement('button')
+  cancel.type = 'button'
+  cancel.className = 'pagora-scanner-cancel'
+  cancel.textContent = SCAN_TEXT.cancel
+  cancel.style.cssText = button
+  bar.append(pickButton, cancel)
+  root.append(video, hint, bar)
+  document.body.appendChild(root)
+  return { root, video, hint, input, cancel }
+}
+
+async function createReader(scanType: ScanType[]) {
+  const zxing = await import('@zxing/browser')
+  // A bar-code scan must not accept a QR code, nor the other way round.
+  return scanType.includes('qrCode') && !scanType.includes('barCode')
+    ? new zxing.BrowserQRCodeReader()
+    : new zxing.BrowserMultiFormatOneDReader()
+}
+
+function scanCode({ scanType }: { scanType: ScanType[] }): Promise<{ result: string }> {
+  return new Promise((resolve, reject) => {
+    const overlay = buildOverlay()
+    let stopCamera = () => {}
+    let done = false
+    const finish = (outcome: { result: string } | PlatformError) => {
+      if (done) return
+      done = true
+      stopCamera()
+      overlay.root.remove()
+      if ('result' in outcome) resolve(outcome)
+      else reject(outcome)
+    }
+    overlay.cancel.addEventListener('click', () => finish(fail('scanCode', 'cancel')))
+
+    const readerReady = createReader(scanType)
+    readerReady.catch(() => finish(fail('scanCode', 'decoder unavailable')))
+
+    // Fallback and alternative to the camera: a picture of the code.
+    overlay.input.addEventListener('change', async () => {
+      const file = overlay.input.files?.[0]
+      overlay.input.value = ''
+      if (!file) return
+      const address = URL.createObjectURL(file)
+      try {
+        const reader = await readerReady
+        finish({ result: (await reader.decodeFromImageUrl(address)).getText() })
+      } catch {
+        overlay.hint.textContent = SCAN_TEXT.notFound
+      } finally {
+        URL.revokeObjectURL(address)
+      }
+    })
+
+    const showNoCamera = () => {
+      overlay.video.style.display = 'none'
+      overlay.hint.textContent = SCAN_TEXT.noCamera
+    }
+    if (!navigator.mediaDevices?.getUserMedia) {
+      showNoCamera()
+      return
+    }
+    navigator.mediaDevices
+      .getUserMedia({ video: { facingMode: 'environment' }, audio: false })
+      .then(async (stream) => {
+        const release = () => stream.getTracks().forEach((track) => track.stop())
+        stopCamera = release
+        if (done) return release()
+        try {
+          const reader = await readerReady
+          const controls = await reader.decodeFromStream(stream, overlay.video, (result) => {
+            if (result) finish({ result: result.getText() })
+          })
+          stopCamera = () => {
+            controls.stop()
+            release()
+          }
+          if (done) stopCamera()
+        } catch {
+          release()
+          if (!done) showNoCamera()
+        }
+      })
+      .catch(showNoCamera)
+  })
+}
+
+// ---------------------------------------------------------------- pictures
+
+function chooseImage(options: ChooseImageOptions): Promise<{ tempFilePaths: string[] }> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = options.count > 1
+    const sources = options.sourceType ?? ['camera', 'album']
+    // Without `capture` a phone offers camera and album together; with it, the camera only.
+    if (sources.length === 1 && sources[0] === 'camera') input.capture = 'environment'
+    input.style.display = 'none'
+    document.body.appendChild(input)
+    const end = () => input.remove()
+    input.addEventListener('change', () => {
+      const picked = Array.from(input.files ?? []).slice(0, Math.max(1, options.count))
+      end()
+      if (picked.length === 0) reject(fail('chooseImage', 'cancel'))
+      else resolve({ tempFilePaths: picked.map((file) => files.add(file, file.name)) })
+    })
+    input.addEventListener('cancel', () => {
+      end()
+      reject(fail('chooseImage', 'cancel'))
+    })
+    input.click()
+  })
+}
+
+async function getFileInfo(filePath: string): Promise<{ size: number }> {
+  const file = files.get(filePath)
+  if (!file) throw fail('getFileInfo', 'file not found')
+  return { size: file.blob.size }
+}
+
+/** "40%" of `full`, "120px" or "120" as it is, anything else (e.g. "auto") undefined. */
+function scaleOf(value: string | undefined, full: number): number | undefined {
+  if (!value) return undefined
+  const match = /^(\d+(?:\.\d+)?)(%|px)?$/.exec(value.trim())
+  if (!match) return undefined
+  const n = Number(match[1])
+  return Math.max(1, Math.round(match[2] === '%' ? (full * n) / 100 : n))
+}
+
+async function compressImage(options: CompressImageOptions): Promise<{ target: string }> {
+  const source = files.get(options.src)
+  if (!source) throw fail('compressImage', 'file not found')
+  let bitmap: ImageBitmap
+  try {
+    bitmap = await createImageBitmap(source.blob)
+  } catch {
+    throw fail('compressImage', 'not a picture')
+  }
+  const width = scaleOf(options.width, bitmap.width)
+  const height = scaleOf(options.height, bitmap.height)
+  const canvas = document.createElement('canvas')
+  canvas.width = width ?? (height ? Math.round((bitmap.width * height) / bitmap.height) : bitmap.width)
+  canvas.height = height ?? (width ? Math.round((bitmap.height * width) / bitmap.width) : bitmap.height)
+  canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
+  bitmap.close()
+  // Like a phone's compressor, the format follows the destination's ending.
+  const type = /\.png$/i.test(options.dst) ? 'image/png' : 'image/jpeg'
+  const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, type, options.quality / 100))
+  if (!blob) throw fail('compressImage', 'encode failed')
+  // The reader's own picture is never replaced: a copy "onto itself" becomes a new file.
+  if (options.dst === options.src || (files.has(options.dst) && !options.overwrite)) {
+    return { target: files.add(blob, source.name) }
+  }
+  return { target: files.put(options.dst, blob) }
+}
+
+function displayUrl(filePath: string): string {
+  return isAddress(filePath) ? filePath : files.objectUrl(filePath)
+}
+
+// Vant's preview and sheet load on first use, outside the first draw.
+const loadPreview = () =>
+  Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => m.showImagePreview)
+const loadActionSheet = () =>
+  Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')]).then(([m]) => m.ActionSheet)
+
+/** A small bottom sheet of actions; `onSelect` gets the index of the tapped one. */
+async function showActionSheet(items: string[], onSelect: (index: number) => void): Promise<void> {
+  const ActionSheet = await loadActionSheet()
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  const show = ref(true)
+  const app = createApp({
+    render: () =>
+      h(ActionSheet, {
+        show: show.value,
+        actions: items.map((name) => ({ name })),
+        cancelText: '取消',
+        closeOnClickAction: true,
+        'onUpdate:show': (value: boolean) => (show.value = value),
+        onSelect: (_action: unknown, index: number) => onSelect(index),
+        onClosed: () => {
+          app.unmount()
+          host.remove()
+        },
+      }),
+  })
+  app.mount(host)
+}
+
+function previewImage(options: PreviewImageOptions): void {
+  const actions = options.longPressActions
+  void loadPreview().then((showImagePreview) =>
+    showImagePreview({
+      images: options.urls.map(displayUrl),
+      startPosition: options.current ?? 0,
+      // Vant passes unknown options on to the component, whose long-press event this is.
+      ...(actions && actions.itemList.some((item) => item !== '')
+        ? { onLongPress: () => void showActionSheet(actions.itemList, actions.success) }
+        : {}),
+    } as Parameters<typeof showImagePreview>[0]),
+  )
+}
+
+function download(address: string, name: string): void {
+  const link = document.createElement('a')
+  link.href = address
+  link.download = name
+  link.style.display = 'none'
+  document.body.appendChild(link)
+  link.click()
+  link.remove()
+}
+
+/** A browser has no photo album: the picture is offered as a download. */
+async function saveImageToAlbum(filePath: string): Promise<void> {
+  const local = files.get(filePath)
+  if (local) return download(files.objectUrl(filePath), local.name)
+  if (!/^https?:/i.test(filePath)) throw fail('saveImageToAlbum', 'file not found')
+  try {
+    const response = await fetch(filePath)
+    if (!response.ok) throw new Error(String(response.status))
+    const address = URL.createObjectURL(await response.blob())
+    download(address, filePath.slice(filePath.lastIndexOf('/') + 1) || 'image')
+    setTimeout(() => URL.revokeObjectURL(address), 10000)
+  } catch {
+    throw fail('saveImageToAlbum', 'download failed')
+  }
+}
+
+async function base64ToFile(dataUrl: string): Promise<string> {
+  const match = /^data:([\w/+.-]+);base64,(.*)$/s.exec(dataUrl)
+  if (!match) throw fail('base64ToFile', 'not a base64 data address')
+  let bytes: Uint8Array
+  try {
+    bytes = Uint8Array.from(atob(match[2]), (c) => c.charCodeAt(0))
+  } catch {
+    throw fail('base64ToFile', 'bad base64')
+  }
+  const ending = match[1].split('/')[1]?.replace('jpeg', 'jpg') ?? 'bin'
+  return files.add(new Blob([bytes as BlobPart], { type: match[1] }), `${Date.now()}.${ending}`)
+}
+
+async function makeQrImage(text: string, sizePx: number): Promise<string> {
+  const QRCode = await import('qrcode')
+  return QRCode.toDataURL(text, { width: sizePx, margin: 1 })
+}
+
+// ---------------------------------------------------------------- sound
+
+/** The one recorder, over MediaRecorder. Browsers record webm or mp4 audio, not mp3. */
+function createRecorder(): Recorder {
+  let onStart: () => void = () => {}
+  let onStop: (result: { tempFilePath: string }) => void = () => {}
+  let recorder: MediaRecorder | null = null
+  let stopWanted = false
+  return {
+    start() {
+      if (recorder) return
+      stopWanted = false
+      navigator.mediaDevices
+        .getUserMedia({ audio: true })
+        .then((stream) => {
+          const chunks: Blob[] = []
+          const active = new MediaRecorder(stream)
+          recorder = active
+          active.ondataavailable = (event) => chunks.push(event.data)
+          active.onstart = () => onStart()
+          active.onstop = () => {
+            stream.getTracks().forEach((track) => track.stop())
+            recorder = null
+            const type = active.mimeType || 'audio/webm'
+            const ending = type.includes('mp4') ? 'm4a' : type.includes('ogg') ? 'ogg' : 'webm'
+            onStop({ tempFilePath: files.add(new Blob(chunks, { type }), `record-${Date.now()}.${ending}`) })
+          }
+          active.start()
+          if (stopWanted) active.stop()
+        })
+        // No microphone or no permission: the recording never starts, so onStart never fires.
+        .catch((err) => console.warn('recorder:', err))
+    },
+    stop() {
+      stopWanted = true
+      if (recorder?.state === 'recording') recorder.stop()
+    },
+    onStart(handler) {
+      onStart = handler
+    },
+    onStop(handler) {
+      onStop = handler
+    },
+  }
+}
+
+function createAudio(src: string): AudioPlayer {
+  const audio = new Audio(displayUrl(src))
+  audio.preload = 'auto'
+  return {
+    get duration() {
+      return Number.isFinite(audio.duration) ? audio.duration : 0
+    },
+    play() {
+      audio.play().catch(() => {})
+    },
+    stop() {
+      audio.pause()
+      audio.currentTime = 0
+    },
+    destroy() {
+      audio.pause()
+      audio.removeAttribute('src')
+      audio.load()
+    },
+    onCanplay(handler) {
+      audio.oncanplay = () => handler()
+    },
+    onPlay(handler) {
+      audio.onplay = () => handler()
+    },
+    onEnded(handler) {
+      audio.onended = () => handler()
+    },
+    onError(handler) {
+      audio.onerror = () => handler(fail('createAudio', audio.error?.message || 'cannot play'))
+    },
+  }
+}
+
+// ---------------------------------------------------------------- the whole
+
+export function createWebMedia(): Media {
+  let recorder: Recorder | null = null
+  return {
+    scanCode,
+    chooseImage,
+    getFileInfo,
+    compressImage,
+    previewImage,
+    saveImageToAlbum,
+    // Drawing the page into a picture needs more than a browser offers by itself.
+    takeScreenshot: async () => {
+      throw { errMsg: 'takeScreenshot:not available yet' }
+    },
+    base64ToFile,
+    makeQrImage,
+    displayUrl,
+    getRecorder: () => (recorder ??= createRecorder()),
+    createAudio,
+  }
+}
