@@ -1,0 +1,5 @@
+export { server, sendRequest, handleResponse, silentSignIn, GET, POST, PUT, DELETE, UPLOAD } from './server'
+export type { Callback, Fields, MethodWord } from './server'
+export { url, urlPaths } from './url'
+export type { UrlKey } from './url'
+export { imgurl, imageSrc } from './image'
