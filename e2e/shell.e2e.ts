@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { currentRoute, openApp, useStack, waitForRoute } from './helpers'
+
+const stack = useStack()
+
+/** Navigation as a page asks for it, through the platform of the test build. */
+async function nav(page: Page, call: 'navigateTo' | 'switchTab' | 'setTabBarBadge', ...args: unknown[]): Promise<void> {
+  await page.evaluate(
+    ([name, rest]) => {
+      const hooks = (window as unknown as { __pagora: { platform: { nav: Record<string, (...a: unknown[]) => void> } } }).__pagora
+      hooks.platform.nav[name as string](...(rest as unknown[]))
+    },
+    [call, args] as const,
+  )
+}
+
+const topPage = (page: Page) => page.locator('[data-top-page]')
+
+describe('the page shell in a browser', () => {
+  it('pushes a page with a native title bar and takes the browser back as a back by one page', async () => {
+    const { page } = await stack().newReader()
+    await openApp(page)
+    await waitForRoute(page, 'pages/login/phoneLogin')
+
+    await nav(page, 'navigateTo', '/pages/login/yszc')
+    await waitForRoute(page, 'pages/login/yszc')
+    await expect.poll(() => topPage(page).locator('.pg-title-text').textContent()).toBe('隐私政策')
+    await expect.poll(() => topPage(page).locator('[data-back]').count()).toBe(1)
+
+    await page.goBack()
+    await waitForRoute(page, 'pages/login/phoneLogin')
+    expect(await page.locator('.pg-page[data-route="pages/login/yszc"]').count()).toBe(0)
+  })
+
+  it('shows the tab bar with the tab-1 badge on tab pages, where the browser back stays in place', async () => {
+    const { page } = await stack().newReader({ signedInAs: 'linshu01' })
+    await openApp(page, 'pages/release/release_index')
+    await nav(page, 'setTabBarBadge', 1, '7')
+    await expect.poll(() => page.locator('.pg-tab[data-tab="1"] [data-badge]').textContent()).toBe('7')
+    await expect.poll(() => page.locator('.pg-tab.is-selected').textContent()).toContain('发布')
+
+    await nav(page, 'navigateTo', '/pages/square/square')
+    await expect.poll(() => topPage(page).textContent()).toBe('页面尚未完成：pages/square/square')
+    await expect.poll(() => page.locator('.pg-tab-bar').count()).toBe(0)
+    await page.goBack()
+    await waitForRoute(page, 'pages/release/release_index')
+
+    await page.goBack()
+    await page.waitForTimeout(300)
+    expect(await currentRoute(page)).toBe('pages/release/release_index')
+  })
+
+  it('opens the page that the launch arguments name', async () => {
+    const { page } = await stack().newReader()
+    await page.goto('/?tid=42')
+    const hash = await waitForRoute(page, 'pages/home-topic/home-topic-detail')
+    expect(hash).toBe('#/pages/home-topic/home-topic-detail?tid=42')
+  })
+})

@@ -1,0 +1,41 @@
+/**
+ * Start-up: the platform first (everything below reaches the phone through it), then the
+ * shared store as `$store`, the one socket client as `$socket`, the date formatter as `$dayjs`,
+ * and the app with its page shell.
+ */
+import dayjs from 'dayjs'
+import { createPinia } from 'pinia'
+import { createApp } from 'vue'
+import App from './App.vue'
+import { platform, setPlatform } from '@/platform'
+import { createWebPlatform } from '@/platform/web'
+import { createShell, SHELL } from '@/shell'
+import { installSocket } from '@/socket'
+import { useStore } from '@/store'
+
+// Test builds only: opening an address such as "#/pages/home/home_index" starts the app on that
+// page instead of the entry page, so that a browser test can open a page directly. A reload
+// starts at the entry page, as it always does in the app.
+const reloaded = (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.type === 'reload'
+const shell = createShell({ startAt: __TEST_HOOKS__ && !reloaded ? location.hash.replace(/^#/, '') : undefined })
+setPlatform(createWebPlatform({ nav: shell.nav }))
+
+const app = createApp(App)
+const pinia = createPinia()
+app.use(pinia)
+const store = useStore(pinia)
+app.config.globalProperties.$store = store
+
+// Its constructor starts identifying the stored reader; with none it asks for the phone sign-in
+// page, which is dropped before the shell is mounted (the entry page opens it anyway).
+const socket = installSocket()
+app.config.globalProperties.$socket = socket
+
+app.config.globalProperties.$dayjs = dayjs
+
+app.provide(SHELL, shell)
+
+// Test builds only: the browser tests read the store and drive the socket through this.
+if (__TEST_HOOKS__) window.__pagora = { store, socket, platform, shell }
+
+app.mount('#app')
