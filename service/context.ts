@@ -1,0 +1,120 @@
+/**
+ * What every route module of the stand-in service is handed: the current state, the sign-in
+ * check, envelope builders, the reset hook, the code log and the socket push.
+ */
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { envelope } from '../src/types/records'
+import { createState, type Reader, type ServiceState } from './state'
+import { seed } from './seed'
+
+/** The answer of every endpoint. */
+export type Envelope<T = unknown> = envelope & { data: T }
+
+export interface ServiceContext {
+  /** The current core state. A reset replaces it, so read it here on each request, never keep it. */
+  readonly state: ServiceState
+  /**
+   * The reader whose "token" header the request carries. A missing or unknown token has been
+   * answered with HTTP 401 when this returns undefined: the handler just returns.
+   */
+  requireReader(request: FastifyRequest, reply: FastifyReply): Reader | undefined
+  /** The token's reader, or undefined; sends nothing (for endpoints open to visitors). */
+  readerOf(request: FastifyRequest): Reader | undefined
+  /** The request's fields: the body when it is a record (JSON or form), else the query. */
+  fields(request: FastifyRequest): Record<string, unknown>
+  /** A success: `code` 200. */
+  ok<T>(data: T, message?: string): Envelope<T>
+  /**
+   * A refusal the page is meant to show: `code` 200 (the app's client hands pages nothing
+   * else), `data` 0 unless given, and `message` for the toast.
+   */
+  refuse<T = number>(message: string, data?: T): Envelope<T>
+  /** A failure the app must not take for success: a `code` other than 200 (default 400). */
+  fail(message: string, code?: number): Envelope<null>
+  /**
+   * Runs `fn` with the current state now, and again with the fresh state after every reset.
+   * Families build their own collections (and their seed rows) in it.
+   */
+  onReset(fn: (state: ServiceState) => void): void
+  /** Prints one line of the text-message code log ("code 123456 for 13800000000"). */
+  logCode(line: string): void
+  /**
+   * Sends one frame (JSON) to every socket connection logged in as `uid`; returns how many
+   * connections it reached (0 when the reader is offline: the frame is then lost).
+   */
+  pushToReader(uid: number, frame: Record<string, unknown>): number
+  /** Whether any socket connection is logged in as `uid`. */
+  isOnline(uid: number): boolean
+}
+
+/** What `app.ts` needs beyond the public context: the reset itself and the socket hooks. */
+export interface ContextInternals {
+  context: ServiceContext
+  reset(): void
+}
+
+export interface SocketHooks {
+  pushToReader(uid: number, frame: Record<string, unknown>): number
+  isOnline(uid: number): boolean
+}
+
+const UNAUTHORISED: Envelope<null> = { code: 401, message: '登录已失效，请重新登录', data: null }
+
+/** The "token" header as text ("" when missing). */
+export function tokenOf(request: FastifyRequest): string {
+  const value = request.headers.token
+  return typeof value === 'string' ? value : ''
+}
+
+/** Builds the context over a fresh seeded state. */
+export function createContext(options: { logCode: (line: string) => void; sockets: SocketHooks }): ContextInternals {
+  let state = createState()
+  seed(state)
+  const resetHooks: Array<(s: ServiceState) => void> = []
+
+  const context: ServiceContext = {
+    get state() {
+      return state
+    },
+    readerOf(request) {
+      return state.readerOfToken(tokenOf(request))
+    },
+    requireReader(request, reply) {
+      const reader = state.readerOfToken(tokenOf(request))
+      if (!reader) void reply.code(401).send(UNAUTHORISED)
+      return reader
+    },
+    fields(request) {
+      const body = request.body
+      if (body && typeof body === 'object' && !Buffer.isBuffer(body)) return body as Record<string, unknown>
+      return (request.query ?? {}) as Record<string, unknown>
+    },
+    ok(data, message = '成功') {
+      return { code: 200, message, data }
+    },
+    refuse<T = number>(message: string, data?: T) {
+      return { code: 200, message, data: (data === undefined ? 0 : data) as T }
+    },
+    fail(message, code = 400) {
+      return { code, message, data: null }
+    },
+    onReset(fn) {
+      resetHooks.push(fn)
+      fn(state)
+    },
+    logCode: options.logCode,
+    pushToReader: (uid, frame) => options.sockets.pushToReader(uid, frame),
+    isOnline: (uid) => options.sockets.isOnline(uid),
+  }
+
+  return {
+    context,
+    reset() {
+      state = createState()
+      seed(state)
+      for (const fn of resetHooks) fn(state)
+    },
+  }
+}
+
+export { UNAUTHORISED }

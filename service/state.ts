@@ -1,0 +1,286 @@
+/**
+ * The stand-in service's core state, kept in memory.
+ *
+ * `createState()` builds an empty state; `seed.ts` fills it. A test reset throws the whole
+ * object away and builds a fresh one, so nothing here may be cached outside it: family route
+ * modules always reach it through `ctx.state`.
+ */
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import type { bookRecord, chatMessage, labelRecord, member } from '../src/types/records'
+
+/** A reader as the service knows him: the app's `member` record plus what never leaves the service. */
+export interface Reader extends member {
+  telephone: string
+  /** scrypt of the password with `salt`, hex. */
+  passwordHash: string
+  /** Random per reader and per password change, hex. */
+  salt: string
+  /** Legal name, from registration. */
+  username?: string
+  idcard?: string
+  age?: string
+}
+
+/** The fields a new reader may be given; `uid` and the password fields are the state's. */
+export type ReaderFields = Partial<Omit<Reader, 'uid' | 'passwordHash' | 'salt'>> & { account: string }
+
+/** A text-message code handed out for a phone number. */
+export interface PhoneCode {
+  code: string
+  /** Epoch ms when it was made. */
+  sentAt: number
+}
+
+/** A friend request from one reader to another; families keep what their requests carry in `extra`. */
+export interface FriendRequest {
+  id: number
+  from: number
+  to: number
+  state: 'pending' | 'accepted' | 'refused'
+  createdAt: number
+  extra?: Record<string, unknown>
+}
+
+/** A stored upload or served asset: the bytes and their content type. */
+export interface StoredFile {
+  bytes: Buffer
+  mime: string
+}
+
+const KEY_LENGTH = 64
+
+function hashPassword(password: string, salt: string): string {
+  return scryptSync(password, salt, KEY_LENGTH).toString('hex')
+}
+
+/** Opaque random text for tokens and identity codes. */
+export function randomCode(bytes = 18): string {
+  return randomBytes(bytes).toString('hex')
+}
+
+/** Gives `reader` a new salt and the hash of `password` under it. */
+export function setPassword(reader: Reader, password: string): void {
+  reader.salt = randomCode(16)
+  reader.passwordHash = hashPassword(password, reader.salt)
+}
+
+/** True when `password` is the reader's password; compares in constant time. */
+export function verifyPassword(reader: Reader, password: string): boolean {
+  if (!reader.passwordHash || !reader.salt) return false
+  const given = Buffer.from(hashPassword(password, reader.salt), 'hex')
+  const kept = Buffer.from(reader.passwordHash, 'hex')
+  return given.length === kept.length && timingSafeEqual(given, kept)
+}
+
+/** The `member` record the app stores after a sign-in: every public field, never the password hash. */
+export function memberOf(reader: Reader): member {
+  // Fields that stay on the service; everything else is the member record.
+  const { passwordHash: _h, salt: _s, telephone: _t, username: _u, idcard: _i, age: _a, ...rest } = reader
+  return { ...rest }
+}
+
+function pairKey(a: number, b: number): string {
+  return a < b ? `${a}:${b}` : `${b}:${a}`
+}
+
+/**
+ * The core collections and their helpers. Families keep collections of their own in their
+ * route modules (created in a `ctx.onReset` callback), not here.
+ */
+export class ServiceState {
+  /** Readers by `uid`. */
+  readonly readers = new Map<number, Reader>()
+  /** Sign-in tokens → `uid`. A reader may hold several (several phones or browsers). */
+  readonly tokens = new Map<string, number>()
+  /** Text-message codes by phone number (a family may prefix its own key, e.g. "reset:" + phone). */
+  readonly phoneCodes = new Map<string, PhoneCode>()
+  /** Interest labels and book categories: one list, as "/bookType" answers it. */
+  labels: labelRecord[] = []
+  /** Books by `bid`. */
+  readonly books = new Map<number, bookRecord>()
+  /** Friend requests, oldest first. */
+  readonly friendRequests: FriendRequest[] = []
+  /** Uploads and served assets by path ("/upcloud/…"). */
+  readonly uploads = new Map<string, StoredFile>()
+  /** Chat frames per pair of readers, oldest first, with `fromId` as the receiver saw it. */
+  readonly chatHistory = new Map<string, chatMessage[]>()
+  /** Unread chat frames: receiver `uid` → sender `uid` → count. */
+  readonly unread = new Map<number, Map<number, number>>()
+
+  private readonly friendships = new Set<string>()
+  private readonly counters = new Map<string, number>()
+  /** uid → the secret code that opens a socket login; handed out by `desCode` to its own reader only. */
+  private readonly loginCodes = new Map<number, string>()
+  /** uid → the code others address the reader by (`desCodeTwo`); it cannot log in. */
+  private readonly publicCodes = new Map<number, string>()
+
+  /**
+   * The next id of a kind ("uid", "bid", "tid", …), counting from `start` (default 1) the first
+   * time a kind is asked. Ids are never reused within a state.
+   */
+  nextId(kind: string, start = 1): number {
+    const next = this.counters.get(kind) ?? start
+    this.counters.set(kind, next + 1)
+    return next
+  }
+
+  /**
+   * Makes a reader with a salted hash of `password`, gives him his two identity codes and keeps
+   * him. Missing fields get empty defaults; `uid` comes from `fields.uid` (seed) or `nextId('uid')`.
+   * `hashed` lets the seed reuse a hash made earlier in this process for the same password, so
+   * that test resets do not pay for scrypt again.
+   */
+  createReader(fields: ReaderFields & { uid?: number }, password: string, hashed?: { salt: string; passwordHash: string }): Reader {
+    const uid = fields.uid ?? this.nextId('uid')
+    if (this.readers.has(uid)) throw new Error(`reader ${uid} exists`)
+    const reader = {
+      uid: 0,
+      telephone: '',
+      nickname: '',
+      sex: 1,
+      autograph: '',
+      grade: 'Lv1',
+      facepath: '',
+      faceimage: '46',
+      picture: '',
+      bgid: 0,
+      state: 0,
+      ulabel: '',
+      labelid: '',
+      Encryption: '',
+      ...fields,
+      passwordHash: '',
+      salt: '',
+    } as Reader
+    reader.uid = uid
+    if (hashed) Object.assign(reader, hashed)
+    else setPassword(reader, password)
+    this.readers.set(uid, reader)
+    this.loginCodes.set(uid, randomCode())
+    this.publicCodes.set(uid, randomCode())
+    return reader
+  }
+
+  /**
+   * Finds a reader by any one of the given keys (account names and phone numbers compare
+   * exactly). Returns undefined when none matches.
+   */
+  findReader(by: { account?: string; telephone?: string; uid?: number }): Reader | undefined {
+    if (by.uid !== undefined) return this.readers.get(Number(by.uid))
+    for (const reader of this.readers.values()) {
+      if (by.account !== undefined && by.account !== '' && reader.account === by.account) return reader
+      if (by.telephone !== undefined && by.telephone !== '' && reader.telephone === by.telephone) return reader
+    }
+    return undefined
+  }
+
+  /** A new random sign-in token for the reader; earlier tokens stay valid. */
+  issueToken(reader: Reader): string {
+    const token = randomCode(24)
+    this.tokens.set(token, reader.uid)
+    return token
+  }
+
+  /** The reader a token belongs to, or undefined for an unknown or empty token. */
+  readerOfToken(token: string | undefined): Reader | undefined {
+    if (!token) return undefined
+    const uid = this.tokens.get(token)
+    return uid === undefined ? undefined : this.readers.get(uid)
+  }
+
+  /** Forgets every token of a reader (sign-out, cancellation, new password). */
+  revokeTokens(uid: number): void {
+    for (const [token, owner] of this.tokens) if (owner === uid) this.tokens.delete(token)
+  }
+
+  /** The reader's secret socket login code (the `desCode` answer). */
+  loginCodeOf(uid: number): string | undefined {
+    return this.loginCodes.get(uid)
+  }
+
+  /** The reader's public identity code (what `desCodeTwo` answers and chat frames carry). */
+  publicCodeOf(uid: number): string | undefined {
+    return this.publicCodes.get(uid)
+  }
+
+  /** The reader whose login code this is; a public code finds nobody. */
+  readerByLoginCode(code: string): Reader | undefined {
+    for (const [uid, c] of this.loginCodes) if (c === code) return this.readers.get(uid)
+    return undefined
+  }
+
+  /** The reader whose public code this is. */
+  readerByPublicCode(code: string): Reader | undefined {
+    for (const [uid, c] of this.publicCodes) if (c === code) return this.readers.get(uid)
+    return undefined
+  }
+
+  /** Whether two readers are friends. */
+  areFriends(a: number, b: number): boolean {
+    return this.friendships.has(pairKey(a, b))
+  }
+
+  /** Makes two readers friends (both ways); doing it twice changes nothing. */
+  makeFriends(a: number, b: number): void {
+    if (a !== b) this.friendships.add(pairKey(a, b))
+  }
+
+  /** Ends a friendship, if any. */
+  endFriendship(a: number, b: number): void {
+    this.friendships.delete(pairKey(a, b))
+  }
+
+  /** The uids of a reader's friends, in no set order. */
+  friendsOf(uid: number): number[] {
+    const out: number[] = []
+    for (const key of this.friendships) {
+      const [a, b] = key.split(':').map(Number)
+      if (a === uid) out.push(b)
+      else if (b === uid) out.push(a)
+    }
+    return out
+  }
+
+  /** The chat history of a pair, oldest first (the live list: append to it, never replace it). */
+  historyOf(a: number, b: number): chatMessage[] {
+    const key = pairKey(a, b)
+    let list = this.chatHistory.get(key)
+    if (!list) {
+      list = []
+      this.chatHistory.set(key, list)
+    }
+    return list
+  }
+
+  /** One more unread frame for `to` from `from`. */
+  addUnread(to: number, from: number): void {
+    const row = this.unread.get(to) ?? new Map<number, number>()
+    row.set(from, (row.get(from) ?? 0) + 1)
+    this.unread.set(to, row)
+  }
+
+  /** Unread frames for `to`: from one sender, or from everyone when `from` is left out. */
+  unreadOf(to: number, from?: number): number {
+    const row = this.unread.get(to)
+    if (!row) return 0
+    if (from !== undefined) return row.get(from) ?? 0
+    let total = 0
+    for (const n of row.values()) total += n
+    return total
+  }
+
+  /** Marks everything from `from` to `to` as read. */
+  clearUnread(to: number, from: number): void {
+    this.unread.get(to)?.delete(from)
+  }
+
+  /** Keeps a file to be served under `path` (which starts with "/"). */
+  addUpload(path: string, bytes: Buffer, mime: string): void {
+    this.uploads.set(path, { bytes, mime })
+  }
+}
+
+/** A new, empty core state. */
+export function createState(): ServiceState {
+  return new ServiceState()
+}

@@ -1,0 +1,284 @@
+import { platform } from '@/platform'
+import type { SocketTask } from '@/platform'
+import { config } from '@/config'
+import { server, url } from '@/http'
+import { useStore } from '@/store'
+import type { chatMessage, envelope, member } from '@/types/records'
+
+/** The heartbeat interval, ms. */
+export const HEARTBEAT_MS = 300000
+/** Errors answered by a plain reconnect before the client starts to back off. */
+export const PLAIN_RETRIES = 5
+/** Back-off between reconnects once the plain retries are spent: doubling from the first, up to the last. */
+export const BACKOFF_FIRST_MS = 1000
+export const BACKOFF_MAX_MS = 30000
+
+const DROPPED_TYPES = new Set(['share', 'homeShare', 'seekShare'])
+
+function storedMember(): Pick<member, 'uid'> | undefined {
+  const text = platform.storage.get('member')
+  if (!text) return undefined
+  try {
+    const parsed: unknown = JSON.parse(text)
+    return parsed && typeof parsed === 'object' ? (parsed as member) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/**
+ * The app's one websocket: identifies the reader (`desCode`), logs in with his code, keeps a
+ * heartbeat while frames flow, reconnects after errors and dispatches what arrives.
+ * Created once by `installSocket()`; the constructor starts identifying at once.
+ */
+export class SocketClient {
+  /** Connection errors answered by a retry so far; never reset during the run. */
+  failnumber = 0
+  /** The connection is open (set on open, cleared on error). */
+  isSuccess = false
+  /** A login frame went out; only `closeConnection` clears it. */
+  isLogin = false
+  /** Not used by the client; the chat page empties it when it closes. */
+  message: chatMessage[] = []
+  /** The reader's own identity code: the `fromId` of every chat frame. */
+  mycode = ''
+  /** The current chat peer's identity code, set by `getOpposite`. */
+  toId = ''
+  /** The last "friend" frame received; the friend-request overlay reads its `fuid`. */
+  friendRequest: Record<string, unknown> = {}
+  /** The heartbeat interval, ms. */
+  timeout = HEARTBEAT_MS
+  /** The heartbeat's repeating timer; at most one exists. */
+  timeoutObj: ReturnType<typeof setInterval> | null = null
+
+  private task: SocketTask | null = null
+  private retryTimer: ReturnType<typeof setTimeout> | null = null
+  private retryDelay = BACKOFF_FIRST_MS
+
+  constructor() {
+    this.getIdentify()
+  }
+
+  /** Sends the login frame on the current connection at once, without checks. */
+  checkOpenSocket(): void {
+    this.sendLogin()
+  }
+
+  /** Reconnects from scratch; the heartbeat stays off until the next frame arrives. */
+  openConnection(): void {
+    this.cancelRetry()
+    this.dropTask()
+    this.init()
+    this.onSocketMessage()
+  }
+
+  onSocketMessage(): void {
+    this.stopHeartbeat()
+    this.timeout = HEARTBEAT_MS
+    this.watchMessage()
+  }
+
+  /** Identifies the stored reader (`desCode`) and connects; with nobody stored, opens the phone sign-in. */
+  getIdentify(): void {
+    const me = storedMember()
+    if (!me) {
+      platform.nav.navigateTo('/pages/login/phoneLogin')
+      return
+    }
+    server.post(url.desCode, { first: me.uid }, (res: envelope) => {
+      this.mycode = res.data == null ? '' : String(res.data)
+      // A reconnect waiting out its pause (e.g. after a login without a code) goes now.
+      if (this.retryTimer !== null) this.openConnection()
+      else this.init()
+    })
+  }
+
+  /** Fetches the codes of the reader and a peer; sets `toId` to the peer's and hands the pair to `cb`. */
+  getOpposite(uid: number | string, cb?: (codes: string[]) => void): void {
+    const me = storedMember()
+    server.post(url.desCodeTwo, { first: me?.uid, second: uid }, (res: envelope) => {
+      const codes = res.data
+      if (!Array.isArray(codes) || codes.length === 0) return
+      this.toId = String(codes[1] ?? '')
+      cb?.(codes.map((c) => String(c)))
+    })
+  }
+
+  /** Connects unless a connection is opening or open, and (re)installs the open and error handlers. */
+  init(): void {
+    if (!this.task || this.task.state === 'closed') {
+      this.task = platform.network.connectSocket({ url: config.socketUrl, timeout: config.timeout })
+    }
+    const task = this.task
+    task.onOpen(() => {
+      if (task !== this.task) return
+      this.isSuccess = true
+      this.login()
+    })
+    task.onError(() => {
+      // A connection that was already replaced has nothing left to retry.
+      if (task !== this.task) return
+      this.isSuccess = false
+      if (this.failnumber < PLAIN_RETRIES) {
+        this.failnumber += 1
+        this.init()
+      } else {
+        this.reconnectLater()
+      }
+    })
+  }
+
+  /** Sends the login frame when open with a code; otherwise reconnects. */
+  login(): void {
+    if (this.isSuccess && this.mycode !== '') this.sendLogin()
+    // No code yet: wait before reconnecting, or an open service would be hit in a tight loop.
+    else this.reconnectLater()
+  }
+
+  /** Restarts the heartbeat (every received frame does). */
+  reset(): void {
+    this.stopHeartbeat()
+    this.start()
+  }
+
+  /** Starts the heartbeat timer: every `timeout` ms a fresh code from "/desCode" goes out as {"heartbeat": code}. */
+  start(): void {
+    this.stopHeartbeat()
+    this.timeoutObj = setInterval(() => this.beat(), this.timeout)
+  }
+
+  /** Installs the handler of received frames on the current connection. */
+  watchMessage(): void {
+    const task = this.task
+    if (!task) return
+    task.onMessage((text) => {
+      if (task !== this.task) return
+      this.reset()
+      let frame: unknown
+      try {
+        frame = JSON.parse(text)
+      } catch {
+        return
+      }
+      if (isRecord(frame)) this.dispatch(frame)
+    })
+  }
+
+  /** Sends one chat frame (JSON text) unless its `fromId` equals its `toId`, which only toasts its `msg`. */
+  sendMessage(text: string): void {
+    this.init()
+    let frame: unknown
+    try {
+      frame = JSON.parse(text)
+    } catch {
+      return
+    }
+    if (!isRecord(frame)) return
+    if (frame.fromId !== frame.toId) {
+      // Not awaited and not reported: a frame sent while the connection is down is lost.
+      this.task?.send(text).catch(() => undefined)
+    } else {
+      const msg = frame.msg
+      platform.feedback.showToast({ title: typeof msg === 'string' ? msg : JSON.stringify(msg ?? ''), icon: 'none' })
+    }
+  }
+
+  /** Opens the friend-request overlay. */
+  openFRequest(): void {
+    platform.nav.navigateTo('/pages/popup/popup')
+  }
+
+  /** Ends the connection and forgets the reader; the next `getIdentify` starts afresh. */
+  closeConnection(): void {
+    this.stopHeartbeat()
+    this.cancelRetry()
+    this.dropTask()
+    this.isSuccess = false
+    this.isLogin = false
+    this.mycode = ''
+    this.toId = ''
+  }
+
+  private dispatch(frame: Record<string, unknown>): void {
+    const type = frame.type
+    if (type === 'block') {
+      platform.feedback.showToast({ title: String(frame.msg ?? ''), icon: 'none' })
+    } else if (type === 'friend') {
+      this.friendRequest = frame
+      this.openFRequest()
+    } else if (typeof type === 'string' && DROPPED_TYPES.has(type)) {
+      // Shared cards reach the peer through the chat history only.
+    } else {
+      useStore().setAllMessage([frame as unknown as chatMessage])
+    }
+  }
+
+  private sendLogin(): void {
+    const task = this.task
+    if (!task) {
+      this.openConnection()
+      return
+    }
+    task.send(JSON.stringify({ login: this.mycode })).then(
+      () => {
+        this.isLogin = true
+        this.retryDelay = BACKOFF_FIRST_MS
+        this.watchMessage()
+      },
+      () => this.openConnection(),
+    )
+  }
+
+  private beat(): void {
+    const me = storedMember()
+    if (!me) return
+    platform.network
+      .request({
+        url: config.serviceBase + '/desCode',
+        method: 'POST',
+        data: { first: me.uid },
+        header: { token: platform.storage.get('token') },
+      })
+      .then(
+        (res) => {
+          const answer = res.data
+          if (!isRecord(answer) || answer.code !== 200) return
+          const task = this.task
+          const sent = task ? task.send(JSON.stringify({ heartbeat: answer.data })) : Promise.reject(new Error('no connection'))
+          sent.catch(() => this.openConnection())
+        },
+        () => undefined,
+      )
+  }
+
+  private stopHeartbeat(): void {
+    if (this.timeoutObj !== null) clearInterval(this.timeoutObj)
+    this.timeoutObj = null
+  }
+
+  private dropTask(): void {
+    const task = this.task
+    this.task = null
+    task?.close()
+  }
+
+  /** `openConnection` after the current back-off, which doubles up to its bound; one pending at a time. */
+  private reconnectLater(): void {
+    if (this.retryTimer !== null) return
+    const delay = this.retryDelay
+    this.retryDelay = Math.min(this.retryDelay * 2, BACKOFF_MAX_MS)
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null
+      this.openConnection()
+    }, delay)
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer)
+    this.retryTimer = null
+  }
+}
