@@ -1,0 +1,187 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildService } from '../app'
+import { compareVersions, homeData, LATEST_VERSION, PACKAGE_PATH } from './home'
+
+let app: FastifyInstance
+/** Tokens of the demo readers 3 to 6. */
+const tokens: Record<number, string> = {}
+
+beforeAll(async () => {
+  app = await buildService({ enableTestReset: true })
+})
+afterAll(() => app.close())
+beforeEach(async () => {
+  await app.inject({ method: 'POST', url: '/__test/reset' })
+  for (const uid of [3, 4, 5, 6]) tokens[uid] = app.pagora.state.issueToken(app.pagora.state.readers.get(uid)!)
+})
+
+const as = (uid: number) => ({ token: tokens[uid], host: 'home.test:7000' })
+const get = async (uid: number, url: string) => (await app.inject({ url, headers: as(uid) })).json()
+const send = async (uid: number, method: 'POST' | 'PUT', url: string, payload: Record<string, unknown>) =>
+  (await app.inject({ method, url, headers: as(uid), payload })).json()
+
+describe('topicList', () => {
+  it('hands out the whole feed newest first, about the seeded books, with texts long enough to be cut', async () => {
+    const { code, data } = await get(3, '/topicList?uid=3&pageNo=1&pageSize=1000')
+    expect(code).toBe(200)
+    expect(data.length).toBeGreaterThanOrEqual(6)
+    const times = data.map((t: { createtime: string }) => t.createtime)
+    expect([...times].sort().reverse()).toEqual(times)
+    expect(data.some((t: { comments: string }) => t.comments.length > 40)).toBe(true)
+    expect(data.some((t: { comments: string }) => t.comments.length === 40)).toBe(true)
+    expect(data.some((t: { bookname: string }) => t.bookname.length > 10)).toBe(true)
+    for (const t of data) {
+      expect(app.pagora.state.books.get(t.bid)?.bookname).toBe(t.bookname)
+      expect(t.homeimage).toMatch(/^\/upcloud\//)
+      expect(t.nickname).toBe(app.pagora.state.readers.get(t.uid)!.nickname)
+    }
+  })
+
+  it('needs a signed-in reader', async () => {
+    expect((await app.inject({ url: '/topicList' })).statusCode).toBe(401)
+  })
+})
+
+describe('obtainSearch', () => {
+  it.each([
+    [10, 10],
+    [20, 20],
+    [30, 25],
+  ])('a window of %i rows delivers %i', async (size, delivered) => {
+    const { data } = await get(3, `/wx/qs/obtainSearch?pageNo=1&pageSize=${size}&uid=3`)
+    expect(data).toHaveLength(delivered)
+  })
+
+  it('gives the asker\'s avatar as a full address and no topic id', async () => {
+    const { data } = await get(3, '/wx/qs/obtainSearch?pageNo=1&pageSize=10')
+    expect(data[0].faceimage).toMatch(/^http:\/\/home\.test:7000\/upcloud\/avatar\//)
+    expect(data[0].tid).toBeUndefined()
+    expect(data[0]).toMatchObject({ versions: 1, checkstatus: 0 })
+    expect(data.some((q: { total: number; scomment: string }) => q.total > 0 && q.scomment !== '')).toBe(true)
+  })
+})
+
+describe('likes', () => {
+  const cases = [
+    {
+      kind: 'topic',
+      list: '/topicList?pageNo=1&pageSize=1000',
+      idOf: (row: Record<string, number>) => row.tid,
+      like: (id: number, uid: number) => send(uid, 'PUT', '/giveUpTopic', { tplId: id, rank: 1, uid: 999 }),
+      unlike: (id: number, uid: number) => send(uid, 'PUT', '/removeApprove', { tplId: id, rank: 1, uid: 999 }),
+    },
+    {
+      kind: 'question',
+      list: '/wx/qs/obtainSearch?pageNo=1&pageSize=10',
+      idOf: (row: Record<string, number>) => row.mid,
+      like: (id: number, uid: number) => send(uid, 'PUT', '/wx/qs/oneKudos', { id, uid: 3, cuid: 999, Layer: 1, versions: 1 }),
+      unlike: (id: number, uid: number) => send(uid, 'PUT', '/wx/qs/cancellationKudos', { id, uid: 3, cuid: 999, Layer: 1, versions: 1 }),
+    },
+  ]
+
+  it.each(cases)('one $kind like per reader; the counts and marks follow who liked what', async (c) => {
+    const rowOf = async (uid: number) => {
+      const { data } = await get(uid, c.list)
+      return data.find((r: Record<string, number>) => c.idOf(r) === id)
+    }
+    const { data: rows } = await get(5, c.list)
+    const id = c.idOf(rows.at(-1))
+    const before = (await rowOf(5)).agreenum
+
+    expect(await c.like(id, 5)).toMatchObject({ code: 200, data: 1 })
+    expect(await rowOf(5)).toMatchObject({ agreenum: before + 1, checkstatus: 1 })
+    expect(await rowOf(6)).toMatchObject({ agreenum: before + 1, checkstatus: 0 })
+
+    const again = await c.like(id, 5)
+    expect(again.data).toBe(0)
+    expect(again.message).not.toBe('')
+    expect((await rowOf(5)).agreenum).toBe(before + 1)
+
+    expect(await c.unlike(id, 5)).toMatchObject({ data: 1 })
+    expect(await rowOf(5)).toMatchObject({ agreenum: before, checkstatus: 0 })
+    expect((await c.unlike(id, 5)).data).toBe(0)
+  })
+
+  it('refuses a like of something that does not exist', async () => {
+    expect((await send(3, 'PUT', '/giveUpTopic', { tplId: 99999, rank: 1 })).data).toBe(0)
+    expect((await send(3, 'PUT', '/wx/qs/oneKudos', { id: 99999, Layer: 1 })).data).toBe(0)
+  })
+})
+
+describe('isFriends', () => {
+  it('answers from the token\'s reader: himself, friends, pending, strangers', async () => {
+    app.pagora.state.friendRequests.push({ id: 1, from: 5, to: 3, state: 'pending', createdAt: Date.now() })
+    const relation = async (fuid: number) => (await get(3, `/isFriends?fuid=${fuid}&uid=6`)).data
+    expect(await relation(3)).toBe(-1)
+    expect(await relation(4)).toBe(2)
+    expect(await relation(5)).toBe(1)
+    expect(await relation(6)).toBe(0)
+  })
+})
+
+describe('reports', () => {
+  it('keeps a topic, a reader and a question report under the token\'s reader and answers a message', async () => {
+    const { data: topics } = await get(3, '/topicList?pageNo=1&pageSize=1000')
+    const topic = topics.find((t: { uid: number }) => t.uid !== 3)
+    const { data: questions } = await get(3, '/wx/qs/obtainSearch?pageNo=1&pageSize=10')
+    const question = questions.find((q: { uid: number }) => q.uid !== 3)
+
+    const answers = [
+      await send(3, 'POST', '/issueReport', { bid: topic.bid, uid: 6, fuid: topic.uid, recontent: '广告骚扰' }),
+      await send(3, 'POST', '/issueReport', { bid: '', uid: 6, fuid: 5, recontent: '人身攻击' }),
+      await send(3, 'POST', '/wx/qs/issueReportPost', {
+        mid: question.mid, uid: 6, uidversions: 1, fuid: 99, fuidversions: 1, recontent: '违法内容',
+      }),
+    ]
+    for (const a of answers) expect(a).toMatchObject({ code: 200, data: 1, message: expect.stringMatching(/.+/) })
+    expect(homeData(app.pagora).reports).toMatchObject([
+      { reporter: 3, kind: 'topic', bid: topic.bid, fuid: topic.uid, recontent: '广告骚扰' },
+      { reporter: 3, kind: 'reader', fuid: 5, recontent: '人身攻击' },
+      { reporter: 3, kind: 'question', mid: question.mid, fuid: question.uid, recontent: '违法内容' },
+    ])
+  })
+
+  it.each([
+    ['no reason', { bid: '', fuid: 5, recontent: '' }],
+    ['an unknown reader', { bid: '', fuid: 999, recontent: '色情暴力' }],
+    ['oneself', { bid: '', fuid: 3, recontent: '色情暴力' }],
+  ])('refuses %s with a message and keeps nothing', async (_case, fields) => {
+    const answer = await send(3, 'POST', '/issueReport', fields)
+    expect(answer.data).toBe(0)
+    expect(answer.message).not.toBe('')
+    expect(homeData(app.pagora).reports).toHaveLength(0)
+  })
+})
+
+describe('obtainPush', () => {
+  it('keeps the push id of the token\'s reader', async () => {
+    await send(4, 'POST', '/obtainPush', { uid: 3, clientId: '', vplatform: 2 })
+    expect(homeData(app.pagora).pushIds.get(4)).toEqual({ clientId: '', vplatform: 2 })
+    expect(homeData(app.pagora).pushIds.has(3)).toBe(false)
+  })
+})
+
+describe('obtainUPVCode', () => {
+  it('offers the package on the service\'s own base to an older version', async () => {
+    const answer = await get(3, '/obtainUPVCode?vcode=1.0.0&vplatform=1&uid=3')
+    expect(answer.message).toBe('1')
+    expect(answer.data.vurl).toBe(`http://home.test:7000${PACKAGE_PATH}`)
+    const pkg = await app.inject({ url: PACKAGE_PATH })
+    expect(pkg.statusCode).toBe(200)
+  })
+
+  it('answers 0 to the current version and refuses a version that is no version', async () => {
+    expect((await get(3, `/obtainUPVCode?vcode=${LATEST_VERSION}&vplatform=2`)).message).toBe('0')
+    expect((await get(3, '/obtainUPVCode?vcode=abc&vplatform=2')).code).not.toBe(200)
+  })
+
+  it.each([
+    ['1.0.10', '1.0.9', 1],
+    ['1.0', '1.0.0', 0],
+    ['0.9.9', '1.0.0', -1],
+  ])('compares %s with %s by number', (a, b, expected) => {
+    expect(compareVersions(a, b)).toBe(expected)
+  })
+})
