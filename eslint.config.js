@@ -5,7 +5,7 @@ const browserApiMessage =
   'Pages, widgets and services reach the browser only through the platform layer (src/platform), so tests can script it.'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'service/.uploads/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'dist-test/**', 'node_modules/**', 'service/.uploads/**', 'coverage/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {
