@@ -17,5 +17,5 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.0.0'),
     __TEST_HOOKS__: JSON.stringify(process.env.PAGORA_TEST_HOOKS === '1'),
   },
-  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
 })
