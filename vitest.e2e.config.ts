@@ -6,6 +6,8 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
     testTimeout: 60000,
+    // A loaded CI machine is slow to draw: polled assertions get far more than the 1 s default.
+    expect: { poll: { timeout: 15000 } },
     hookTimeout: 60000,
     fileParallelism: true,
     maxWorkers: 4,

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { openApp, readStore, useStack, waitForRoute, watchSocket } from './helpers'
 
 const stack = useStack()
+// Generous, for a loaded CI machine: a poll ends as soon as it holds.
+const WAIT = { timeout: 15000 }
 
 interface PageSocketClient {
   mycode: string
@@ -28,8 +30,8 @@ describe('the app frame against the stand-in', () => {
     const state = stack().app.pagora.state
     const login = await socket.waitForSent((f) => 'login' in f)
     expect(login).toEqual({ login: state.loginCodeOf(3) })
-    await expect.poll(() => stack().app.pagora.isOnline(3)).toBe(true)
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __pagora: { socket: PageSocketClient } }).__pagora.socket.isLogin)).toBe(true)
+    await expect.poll(() => stack().app.pagora.isOnline(3), WAIT).toBe(true)
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __pagora: { socket: PageSocketClient } }).__pagora.socket.isLogin), WAIT).toBe(true)
   })
 
   it('relays a chat frame between two readers and echoes it to the sender', async () => {
@@ -39,7 +41,7 @@ describe('the app frame against the stand-in', () => {
     await openApp(a.page)
     await openApp(b.page)
     await bSocket.waitForSent((f) => 'login' in f)
-    await expect.poll(() => stack().app.pagora.isOnline(3) && stack().app.pagora.isOnline(4)).toBe(true)
+    await expect.poll(() => stack().app.pagora.isOnline(3) && stack().app.pagora.isOnline(4), WAIT).toBe(true)
 
     // As the chat page does: ask for the pair of codes, then send with `mycode` and `toId`.
     await a.page.evaluate(() => new Promise<void>((done) => {
@@ -53,7 +55,7 @@ describe('the app frame against the stand-in', () => {
     const state = stack().app.pagora.state
     const expected = { fromId: state.publicCodeOf(3), msg: '你好，换书吗？', type: 'text', toId: state.publicCodeOf(4), time: '2024-05-01 10:00:00' }
     type Store = { allMessage: unknown[] }
-    await expect.poll(async () => (await readStore<Store>(b.page)).allMessage).toEqual([expected])
-    await expect.poll(async () => (await readStore<Store>(a.page)).allMessage).toEqual([expected])
+    await expect.poll(async () => (await readStore<Store>(b.page)).allMessage, WAIT).toEqual([expected])
+    await expect.poll(async () => (await readStore<Store>(a.page)).allMessage, WAIT).toEqual([expected])
   })
 })

@@ -82,7 +82,15 @@ export async function startStack(): Promise<Stack> {
   const app = await buildService({ distDir, enableTestReset: true, logCodes: (line) => lines.push(line) })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
+  let browser: Browser
+  try {
+    // Chromium's sandbox cannot run as root; everyone else keeps it.
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, chromiumSandbox: process.getuid?.() !== 0 })
+  } catch (error) {
+    // No stack to hand back, so nothing would ever close the listening service.
+    await app.close()
+    throw error
+  }
   let contexts: BrowserContext[] = []
 
   const signIn = async (account: string, password = passwordOf(account)): Promise<SignIn> => {

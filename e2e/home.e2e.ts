@@ -78,6 +78,23 @@ describe('topic feed', () => {
     await expect.poll(async () => Number(await like.locator('.topic-like-count').textContent())).toBe(before)
   })
 
+  it('a swipe up turns to the next card without scrolling the page under the header', async () => {
+    const page = await homeReader()
+    const cdp = await page.context().newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] })
+    await touch('touchStart', 500)
+    for (let y = 480; y >= 300; y -= 20) await touch('touchMove', y)
+    await touch('touchEnd', 300)
+
+    await expect.poll(() => page.locator('.vswiper-slide').nth(1).getAttribute('class')).toContain('vswiper-current')
+    await page.waitForTimeout(400)
+    expect(await page.evaluate(() => window.scrollY)).toBe(0)
+    const header = await page.locator('.home-header').boundingBox()
+    const card = await page.locator('.vswiper-current .topic-card').boundingBox()
+    expect(card!.y).toBeGreaterThanOrEqual(header!.y + header!.height - 1)
+  })
+
   it('a report of a topic sends its request and toasts the message', async () => {
     const page = await homeReader()
     // The second card is written by another reader (the first is the signed-in reader's own).

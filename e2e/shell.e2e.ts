@@ -31,6 +31,16 @@ describe('the page shell in a browser', () => {
     await page.goBack()
     await waitForRoute(page, 'pages/login/phoneLogin')
     expect(await page.locator('.pg-page[data-route="pages/login/yszc"]').count()).toBe(0)
+
+    // A reload starts the app again at its entry page, whatever the address said.
+    await nav(page, 'navigateTo', '/pages/login/yszc')
+    await waitForRoute(page, 'pages/login/yszc')
+    await page.reload()
+    await waitForRoute(page, 'pages/login/phoneLogin')
+    expect(await page.locator('.pg-page').evaluateAll((hosts) => hosts.map((h) => h.getAttribute('data-route')))).toEqual([
+      'pages/boot/boot',
+      'pages/login/phoneLogin',
+    ])
   })
 
   it('shows the tab bar with the tab-1 badge on tab pages, where the browser back stays in place', async () => {

@@ -30,7 +30,8 @@ const filesOf = (keys: Set<string>, ext: string) =>
 const sum = (files: Iterable<string>) => [...files].reduce((n, f) => n + gz(f), 0)
 
 const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)!
-const first = closure(entry)
+// The first draw is the shell and the entry page, which the shell loads at once.
+const first = closure('src/pages/boot/boot.vue', closure(entry))
 const firstJs = filesOf(first, '.js')
 const firstCss = filesOf(first, '.css')
 console.log(`first draw JS  (gzip): ${kb(sum(firstJs))}`)

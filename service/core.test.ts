@@ -74,6 +74,15 @@ describe('sign-in and tokens', () => {
     expect(seen[1]).not.toBe(seen[0])
   })
 
+  it('offers the reset only to a service that tests start with it', async () => {
+    const plain = await buildService({})
+    try {
+      expect((await plain.inject({ method: 'POST', url: '/__test/reset' })).statusCode).toBe(404)
+    } finally {
+      await plain.close()
+    }
+  })
+
   it('forgets tokens on reset', async () => {
     const token = await tokenOf(lin)
     await app.inject({ method: 'POST', url: '/__test/reset' })
@@ -174,12 +183,13 @@ describe('the socket relay', () => {
   async function loggedIn(uid: number): Promise<Peer> {
     const peer = await connect()
     peer.ws.send(JSON.stringify({ login: app.pagora.state.loginCodeOf(uid) }))
-    await expect.poll(() => app.pagora.isOnline(uid)).toBe(true)
-    await settle()
+    // A connection's frames are handled in order: once the frame after the login is answered,
+    // the login has been taken.
+    peer.ws.send('not json')
+    expect(await peer.next()).toEqual({ type: 'block', msg: '无法识别的消息' })
+    expect(app.pagora.isOnline(uid)).toBe(true)
     return peer
   }
-
-  const settle = () => new Promise((r) => setTimeout(r, 50))
   const text = (fromId: string | undefined, toId: string | undefined, msg = '在吗') => ({ fromId, msg, type: 'text', toId, time: '2024-05-01 10:00:00' })
 
   it('refuses a public code as login', async () => {
@@ -211,11 +221,13 @@ describe('the socket relay', () => {
   ])('refuses a frame whose fromId is %s', async (_case, fromId) => {
     const a = await loggedIn(lin.uid)
     const b = await loggedIn(zhou.uid)
-    a.ws.send(JSON.stringify(text(fromId(), app.pagora.state.publicCodeOf(zhou.uid))))
+    const s = app.pagora.state
+    a.ws.send(JSON.stringify(text(fromId(), s.publicCodeOf(zhou.uid))))
     expect(await a.next()).toMatchObject({ type: 'block' })
-    await settle()
-    expect(b.frames).toEqual([])
-    expect(app.pagora.state.historyOf(lin.uid, zhou.uid)).toEqual([])
+    expect(s.historyOf(lin.uid, zhou.uid)).toEqual([])
+    // Frames reach b in the order they were relayed: the first one b gets is the honest one.
+    a.ws.send(JSON.stringify(text(s.loginCodeOf(lin.uid), s.publicCodeOf(zhou.uid), 'honest')))
+    expect(await b.next()).toMatchObject({ msg: 'honest', fromId: s.publicCodeOf(lin.uid) })
     a.ws.close()
     b.ws.close()
   })
@@ -232,8 +244,9 @@ describe('the socket relay', () => {
     a.ws.send(JSON.stringify({ heartbeat: s.loginCodeOf(zhou.uid) }))
     expect(await a.next()).toMatchObject({ type: 'block' })
     a.ws.send(JSON.stringify({ heartbeat: s.loginCodeOf(lin.uid) }))
-    await settle()
-    expect(a.frames).toEqual([])
+    // Answers come in order: the next one is for the frame after the heartbeat, which had none.
+    a.ws.send('not json')
+    expect(await a.next()).toEqual({ type: 'block', msg: '无法识别的消息' })
     anon.ws.close()
     a.ws.close()
   })

@@ -91,6 +91,7 @@ export interface Storage {
   /** The asynchronous form; a failure rejects (callers only log it). */
   setAsync(key: string, value: string): Promise<void>
   remove(key: string): void
+  /** Removes every key the app stored here; the secure store is separate and keeps its entries. */
   clear(): void
 }
 

@@ -40,8 +40,16 @@ const files: Record<string, Component> = {
 let shell: Shell
 let wrapper: VueWrapper
 
+/** A route whose page file exists but fails to load (a chunk lost to the network). */
+const UNREACHABLE = 'pages/user/about'
+
+function loadPage(route: string) {
+  if (route === UNREACHABLE) return () => Promise.reject(new Error('offline'))
+  return files[route] ? () => Promise.resolve(files[route]) : undefined
+}
+
 async function start(): Promise<void> {
-  shell = createShell({ loadPage: (route) => (files[route] ? () => Promise.resolve(files[route]) : undefined) })
+  shell = createShell({ loadPage })
   wrapper = mount(PageShell, { props: { shell }, attachTo: document.body })
   await flushPromises()
 }
@@ -66,7 +74,7 @@ describe('the page shell', () => {
   it('opens the entry page at start and drops navigation asked for before it was mounted', async () => {
     wrapper.unmount()
     log = []
-    shell = createShell({ loadPage: (route) => (files[route] ? () => Promise.resolve(files[route]) : undefined) })
+    shell = createShell({ loadPage })
     shell.nav.navigateTo('/pages/login/phoneLogin')
     wrapper = mount(PageShell, { props: { shell }, attachTo: document.body })
     await flushPromises()
@@ -90,7 +98,7 @@ describe('the page shell', () => {
     expect(hostOf('pages/boot/boot').isVisible()).toBe(true)
   })
 
-  it('shows "页面尚未完成" for a route whose file does not exist and opens nothing for an address that is no route', async () => {
+  it('shows "页面尚未完成" for a route whose file does not exist, a line for one that fails to load, and opens nothing for an address that is no route', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     await go(() => shell.nav.navigateTo('/pages/square/square'))
@@ -100,6 +108,9 @@ describe('the page shell', () => {
     await go(() => shell.nav.navigateTo('/pages/nowhere/nowhere?x=1'))
     expect(warn).toHaveBeenCalled()
     expect(shell.top?.route).toBe('pages/square/square')
+
+    await go(() => shell.nav.navigateTo('/' + UNREACHABLE))
+    expect(hostOf(UNREACHABLE).text()).toContain(`页面加载失败：${UNREACHABLE}`)
   })
 
   it('draws the native title bar from the route table, with the title a page sets and a back arrow only above another page', async () => {

@@ -68,6 +68,30 @@ export interface MountedPage {
   pressBack(): Promise<boolean>
 }
 
+/** Macrotask turns the first render may take before the mount counts as failed. */
+const MOUNT_TURNS = 20
+
+const loadedPages = new Map<string, Promise<Component>>()
+
+/**
+ * Imports a route's page file once per test file; `mountPage` uses the same import. The first
+ * import of a page transforms it and what it imports, which in a busy run can take a good part
+ * of a test's time: call this in `beforeAll` to pay it there. Rejects when the route has no file.
+ */
+export function preloadPage(route: string): Promise<Component> {
+  const path = parsePageUrl(route).route
+  let loaded = loadedPages.get(path)
+  if (!loaded) {
+    const loader = pageLoader(path)
+    if (!loader) return Promise.reject(new Error(`No page file for ${path} yet`))
+    loaded = loader()
+    // A failed import is tried again by the next call.
+    loaded.catch(() => loadedPages.delete(path))
+    loadedPages.set(path, loaded)
+  }
+  return loaded
+}
+
 /**
  * Mounts `route` (e.g. "pages/boot/boot"; a leading "/" and a query string are accepted too),
  * runs `onLoad(query)` and `onShow`, and resolves once the page and the requests its hooks sent
@@ -75,7 +99,8 @@ export interface MountedPage {
  * and a fresh Pinia store as the active one. Query values are passed as given (the shell
  * URI-decodes the ones it parses from an address; here nothing needs decoding).
  *
- * A page hook that throws fails the call that ran it.
+ * A page hook that throws fails the call that ran it, and so does a page whose setup throws.
+ * Works under `vi.useFakeTimers()`: nothing here waits on a timer.
  */
 export async function mountPage(route: string, query: PageQuery = {}, options: MountPageOptions = {}): Promise<MountedPage> {
   const target = parsePageUrl(route)
@@ -114,10 +139,8 @@ export async function mountPage(route: string, query: PageQuery = {}, options: M
   await options.before?.({ fake, store })
   const socket = options.socket ? installSocket() : undefined
 
-  const fileLoader = pageLoader(def.path)
-  if (!options.component && !fileLoader) throw new Error(`No page file for ${def.path} yet`)
   // Loaded up front, so that mounting takes only a render.
-  const component = options.component ?? (await fileLoader!())
+  const component = options.component ?? (await preloadPage(def.path))
   const loader = () => Promise.resolve(component)
 
   const settle = async (): Promise<void> => {
@@ -138,13 +161,24 @@ export async function mountPage(route: string, query: PageQuery = {}, options: M
     },
     global: {
       plugins: [pinia],
-      // $socket stays unset unless asked for; a page that needs it then fails loudly.
-      config: { globalProperties: { $store: store, $dayjs: dayjs, $socket: socket } as unknown as ComponentCustomProperties },
+      config: {
+        // $socket stays unset unless asked for; a page that needs it then fails loudly.
+        globalProperties: { $store: store, $dayjs: dayjs, $socket: socket } as unknown as ComponentCustomProperties,
+        // A page whose setup throws never mounts: hand its error to the caller instead of waiting.
+        errorHandler: (err) => void errors.push(err),
+      },
     },
     attachTo: options.attachTo,
   })
-  for (let i = 0; i < 5 && !page.instance.ready; i++) await flushPromises()
-  if (!page.instance.ready) throw new Error(`${def.path} did not mount`)
+  // The render waits only on settled promises; a few macrotask turns are plenty, and are not
+  // timers, so fake timers do not hold them back.
+  for (let turn = 0; turn < MOUNT_TURNS && !page.instance.ready && !errors.length; turn++) await flushPromises()
+  // From here on Vue reports errors as it does without a handler.
+  wrapper.vm.$.appContext.config.errorHandler = undefined
+  if (errors.length || !page.instance.ready) {
+    wrapper.unmount()
+    throw errors.shift() ?? new Error(`${def.path} did not mount (a page whose setup awaits needs <Suspense>, which the shell has not)`)
+  }
   await settle()
 
   const run = async (action: () => void): Promise<void> => {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setPlatform } from '@/platform'
-import { createFakePlatform, type FakePlatform, type FakeSocketTask } from '@/platform/fake'
+import { createFakePlatform, type FakeAnswer, type FakePlatform, type FakeSocketTask } from '@/platform/fake'
 import { config } from '@/config'
 import { useStore } from '@/store'
-import { SocketClient } from './SocketClient'
+import { BACKOFF_MAX_MS, SocketClient } from './SocketClient'
 
 const DES_CODE = /\/desCode$/
 const answer = (data: unknown) => ({ data: { code: 200, message: '', data } })
@@ -206,6 +206,21 @@ describe('connection errors', () => {
     expect(fake.sockets).toHaveLength(8)
   })
 
+  it('keeps a connection that opened while a reconnect waited out its pause', async () => {
+    const client = new SocketClient()
+    await settle()
+    for (let i = 0; i < 6; i++) fake.socket!.error()
+    // A chat frame connects at once; the waiting reconnect must not drop that connection later.
+    client.sendMessage(JSON.stringify({ fromId: 'CODE-A', msg: 'x', type: 'text', toId: 'PEER', time: '' }))
+    expect(fake.sockets).toHaveLength(7)
+    fake.socket!.open()
+    await settle()
+    expect(fake.socket!.sent).toEqual(['{"login":"CODE-A"}'])
+    await vi.advanceTimersByTimeAsync(BACKOFF_MAX_MS)
+    expect(fake.sockets).toHaveLength(7)
+    expect(fake.socket!.closed).toBe(false)
+  })
+
   it('ignores events of a connection it already replaced', async () => {
     const { client, socket } = await loggedIn()
     client.openConnection()
@@ -296,5 +311,37 @@ describe('closeConnection', () => {
     client.sendMessage(JSON.stringify({ fromId: client.mycode, msg: 'hi', type: 'text', toId: 'PEER', time: '' }))
     await settle()
     expect(JSON.parse(fake.socket!.sent[1]).fromId).toBe('CODE-B')
+  })
+
+  it('drops codes that arrive for the forgotten reader', async () => {
+    const held: Array<(answer: FakeAnswer) => void> = []
+    const hold = () => new Promise<FakeAnswer>((resolve) => held.push(resolve))
+
+    // An identity asked for just before sign-out.
+    fake.respond(DES_CODE, hold)
+    const client = new SocketClient()
+    await settle()
+    client.closeConnection()
+    held.shift()!(answer('CODE-A'))
+    await settle()
+    expect(client.mycode).toBe('')
+    expect(fake.sockets).toEqual([])
+
+    // A heartbeat code asked for just before sign-out.
+    fake.respond(DES_CODE, answer('CODE-A'))
+    client.getIdentify()
+    await settle()
+    const socket = fake.socket!
+    socket.open()
+    await settle()
+    socket.receive('{"type":"text"}')
+    fake.respond(DES_CODE, hold)
+    await vi.advanceTimersByTimeAsync(300000)
+    expect(heartbeatRequests()).toHaveLength(1)
+    client.closeConnection()
+    held.shift()!(answer('CODE-A'))
+    await settle()
+    expect(fake.sockets).toHaveLength(1)
+    expect(vi.getTimerCount()).toBe(0)
   })
 })

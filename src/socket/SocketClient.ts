@@ -58,6 +58,8 @@ export class SocketClient {
   private task: SocketTask | null = null
   private retryTimer: ReturnType<typeof setTimeout> | null = null
   private retryDelay = BACKOFF_FIRST_MS
+  /** Counts `closeConnection`s: an answer asked for before the last one belongs to a forgotten reader. */
+  private session = 0
 
   constructor() {
     this.getIdentify()
@@ -89,7 +91,9 @@ export class SocketClient {
       platform.nav.navigateTo('/pages/login/phoneLogin')
       return
     }
+    const session = this.session
     server.post(url.desCode, { first: me.uid }, (res: envelope) => {
+      if (session !== this.session) return
       this.mycode = res.data == null ? '' : String(res.data)
       // A reconnect waiting out its pause (e.g. after a login without a code) goes now.
       if (this.retryTimer !== null) this.openConnection()
@@ -116,6 +120,8 @@ export class SocketClient {
     const task = this.task
     task.onOpen(() => {
       if (task !== this.task) return
+      // This connection supersedes a reconnect still waiting out its pause.
+      this.cancelRetry()
       this.isSuccess = true
       this.login()
     })
@@ -194,6 +200,7 @@ export class SocketClient {
 
   /** Ends the connection and forgets the reader; the next `getIdentify` starts afresh. */
   closeConnection(): void {
+    this.session += 1
     this.stopHeartbeat()
     this.cancelRetry()
     this.dropTask()
@@ -236,6 +243,7 @@ export class SocketClient {
   private beat(): void {
     const me = storedMember()
     if (!me) return
+    const session = this.session
     platform.network
       .request({
         url: config.serviceBase + '/desCode',
@@ -246,7 +254,7 @@ export class SocketClient {
       .then(
         (res) => {
           const answer = res.data
-          if (!isRecord(answer) || answer.code !== 200) return
+          if (!isRecord(answer) || answer.code !== 200 || session !== this.session) return
           const task = this.task
           const sent = task ? task.send(JSON.stringify({ heartbeat: answer.data })) : Promise.reject(new Error('no connection'))
           sent.catch(() => this.openConnection())

@@ -36,7 +36,35 @@ describe('store', () => {
 
   it('starts with the initial values', () => {
     const { $state } = useStore()
-    expect($state).toMatchObject({ comments: false, commentsText: '', topicLevel: 0, recommended: '', allMessage: [], token: '' })
+    expect($state).toEqual({
+      comments: false,
+      commentsText: '',
+      topicLevel: 0,
+      twoTopicData: {},
+      recommended: '',
+      homeBook: {},
+      allMessage: [],
+      langListMsg: {},
+      shareItem: {},
+      exchangeBookData: {},
+      token: '',
+    })
+  })
+
+  it.each([
+    ['handleComments', 'comments', true],
+    ['handleCommentsText', 'commentsText', '回复 林书'],
+    ['setTopicLevel', 'topicLevel', 3],
+    ['handleTwoTopicData', 'twoTopicData', { sid: 4 }],
+    ['setHomeBook', 'homeBook', { bid: 9 }],
+    ['setBooklist', 'langListMsg', { bgid: 2 }],
+    ['setHomeIndex', 'shareItem', { tid: 5 }],
+    ['handleExchangeBook', 'exchangeBookData', { bid: 1 }],
+  ] as const)('%s sets %s and nothing else', (action, field, value) => {
+    const store = useStore()
+    const before = JSON.parse(JSON.stringify(store.$state)) as Record<string, unknown>
+    ;(store[action] as (v: unknown) => void)(value)
+    expect(store.$state).toEqual({ ...before, [field]: value })
   })
 })
 

@@ -4,12 +4,13 @@
 export interface lookupReply {
   /** 0 = the book was found. */
   status: number
+  /** Any field may be missing or null when the lookup knows the book only in part. */
   result?: {
-    title: string
-    author: string
-    summary: string
+    title?: string | null
+    author?: string | null
+    summary?: string | null
     /** Full address of a cover picture. */
-    pic: string
+    pic?: string | null
   } | null
 }
 

@@ -25,3 +25,9 @@ it('links the privacy policy to the youth agreement from its section on minors',
   await link.trigger('click')
   expect(page.fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/login/qsnxy' }])
 })
+
+it('ends the privacy policy with its effective date and its latest update', async () => {
+  const page = await mountPage('pages/login/yszc', {}, { component: Yszc })
+  const last = page.wrapper.findAll('.doc-p').slice(-2).map((p) => p.text())
+  expect(last).toEqual(['本政策自2020年11月30日起生效。', '本政策最近一次更新日期：2020年11月30日。'])
+})

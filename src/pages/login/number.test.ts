@@ -49,6 +49,14 @@ describe('code request', () => {
     expect(page.fake.requestsTo('/sendCode')[0]).toMatchObject({ method: 'POST', data: { telephone: ready.phone } })
     expect(page.wrapper.text()).toContain('179s')
   })
+  it('toasts the message and starts no countdown when no code was sent', async () => {
+    const page = await open()
+    page.fake.respond('/sendCode', { data: { code: 200, message: '该手机号尚未注册', data: 0 } })
+    await fill(page, { phone: ready.phone })
+    await tap(page, '发送验证码')
+    expect(page.fake.toasts).toEqual([{ title: '该手机号尚未注册', icon: 'none' }])
+    expect(page.wrapper.text()).not.toContain('179s')
+  })
 })
 
 describe('reset', () => {

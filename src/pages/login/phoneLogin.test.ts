@@ -118,6 +118,21 @@ describe('phone form', () => {
     expect(page.fake.toasts).toEqual([])
   })
 
+  it('keeps one countdown when a second data 1 arrives while it runs', async () => {
+    const page = await open()
+    page.fake.respond('/sendRegCode', answer(1))
+    await fill(page, '13912345678')
+    // Two taps before the first answer: both answers say data 1.
+    const send = sendButton(page)!
+    await send.trigger('click')
+    await send.trigger('click')
+    await page.fake.flush()
+    await flushPromises()
+    expect(page.fake.requestsTo('/sendRegCode')).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(page.wrapper.text()).toContain('169s')
+  })
+
   it('toasts the message when no code was sent', async () => {
     const page = await open()
     page.fake.respond('/sendRegCode', answer(0, '发送太频繁'))

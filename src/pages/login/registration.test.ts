@@ -194,6 +194,15 @@ describe('label page', () => {
     expect(page.fake.navigations).toEqual([{ kind: 'switchTab', url: '/pages/home/home_index' }])
   })
 
+  it('takes an un-chosen label out of the list, keeping the order of the others', async () => {
+    const page = await open()
+    for (const did of [5, 8, 2, 8, 1]) await chip(page, did).trigger('click')
+    await page.tapTitleButton('下一步', 'right')
+    await settle(page)
+    expect(JSON.parse(page.fake.storage.data.get('enrolabel')!).map((l: { labelid: number }) => l.labelid)).toEqual([5, 2, 1])
+    expect(page.fake.requestsTo('/label')[0].data).toMatchObject({ labelid: '1,2,5' })
+  })
+
   it('with nothing chosen stores "[]", sends nothing and still goes home', async () => {
     const page = await open()
     await page.tapTitleButton('下一步', 'right')

@@ -52,6 +52,23 @@ describe('loading', () => {
     expect(stored('bookType')).toBe('历史')
     expect(stored('bookid')).toBe('3')
   })
+
+  it('keeps the saved chips when "完成" is tapped before the list arrived', async () => {
+    await chooser.load()
+    tap('历史')
+    chooser.done()
+
+    const offline = useApplyLabel()
+    fake.failNetwork('/bookType')
+    await offline.load()
+    offline.done()
+
+    const again = useApplyLabel()
+    fake.restoreNetwork()
+    await again.load()
+    expect(again.chips.value.map((c) => c.type)).toEqual(LABELS.map((l) => l.type))
+    expect(again.chips.value.filter((c) => c.checked).map((c) => c.type)).toEqual(['历史'])
+  })
 })
 
 describe('choosing', () => {

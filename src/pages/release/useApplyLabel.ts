@@ -61,7 +61,9 @@ export function useApplyLabel() {
   /** "完成": stores the choice, the latest tap first, and returns to the publishing tab. */
   function done(): void {
     platform.storage.set(RELEASE_KEYS.bookTypeList, JSON.stringify(chosen.value))
-    platform.storage.set(RELEASE_KEYS.allAbleMsg, JSON.stringify(chips.value))
+    // A stored chip list replaces the fresh one on every later load, so an empty one (the list
+    // never arrived) would leave the chooser blank until the next publish or discard.
+    if (chips.value.length > 0) platform.storage.set(RELEASE_KEYS.allAbleMsg, JSON.stringify(chips.value))
     const latestFirst = [...chosen.value].reverse()
     platform.storage.set(RELEASE_KEYS.bookType, latestFirst.map((item) => item.type).join(','))
     platform.storage.set(RELEASE_KEYS.bookid, latestFirst.map((item) => item.did).join(','))

@@ -71,6 +71,21 @@ describe('scan and lookup', () => {
     expect(release.form.bookType).toBe('小说')
   })
 
+  it('fills missing or null lookup fields as empty texts, so the checks still name them', () => {
+    release.saomiaoMsg({ status: 0, result: { title: '围城', summary: null, pic: null } })
+    expect(release.form).toMatchObject({ bookname: '围城', author: '', textareatext: '', saomiaoImg: '' })
+    expect(release.textchange.value).toBe('')
+    Object.assign(release.form, { bookType: '小说', barnum: '9787020002207' })
+    release.fabu()
+    expect(lastToast()).toBe('请输入作者')
+  })
+
+  it('cuts looked-up texts to the limits of their inputs', () => {
+    release.saomiaoMsg({ status: 0, result: { title: '书'.repeat(25), author: '作'.repeat(21), summary: '字'.repeat(300), pic: COVER } })
+    expect([release.form.bookname.length, release.form.author.length, release.form.textareatext.length]).toEqual([20, 20, 144])
+    expect(release.textchange.value).toBe('剩余0字')
+  })
+
   it('does nothing when the reader cancels the scanner', async () => {
     await release.saomiao()
     expect(fake.toasts).toEqual([])
@@ -100,6 +115,7 @@ describe('photo upload', () => {
     ['HTTP 500 with a message', { statusCode: 500, data: { code: 500, message: '服务异常', data: null } }, '服务异常'],
     ['an envelope with another code', { data: { code: 401, message: '登录已失效', data: null } }, '登录已失效'],
     ['code 200 without a path', { data: { code: 200, message: '', data: '' } }, '上传失败'],
+    ['code 200 with a success message but no path', { data: { code: 200, message: '上传成功', data: null } }, '上传失败'],
     ['an answer that is no envelope', { data: '<html>bad gateway</html>' }, '上传失败'],
   ])('keeps the earlier picture after %s', async (_what, answer, toast) => {
     release.form.imgList = ['_doc/0/old.jpg']

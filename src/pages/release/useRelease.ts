@@ -15,11 +15,14 @@ export const RELEASE_KEYS = {
 } as const
 
 const REVIEW_MAX = 144
+const NAME_MAX = 20
 /** The counter shows from this review length on. */
 const COUNTER_FROM = 134
 const NO_BOOK = '没有书籍信息,请自行填写'
 
 const toast = (title: string) => platform.feedback.showToast({ title, icon: 'none' })
+/** A lookup field as form text: the lookup may leave a field out or send it as null. */
+const textOf = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 /** Empty once the ASCII spaces are gone (other blanks count as content). */
 const blank = (text: string) => text.replace(/ /g, '') === ''
 
@@ -33,7 +36,8 @@ function signedInUid(): member['uid'] | '' {
 
 /**
  * An upload counts only with HTTP 200 and an envelope of `code` 200 whose `data` is the stored
- * path; anything else yields the answer's message (possibly "") for the toast.
+ * path; anything else yields the answer's message (possibly "") for the toast. The message of a
+ * `code` 200 answer speaks of success, so it is never shown for a failed upload.
  */
 function uploadOutcome(statusCode: number, text: string): { path: string } | { message: string } {
   let answer: Partial<envelope> | null = null
@@ -44,7 +48,7 @@ function uploadOutcome(statusCode: number, text: string): { path: string } | { m
   }
   const { code, data, message } = answer ?? {}
   if (statusCode === 200 && code === 200 && typeof data === 'string' && data !== '') return { path: data }
-  return { message: typeof message === 'string' ? message : '' }
+  return { message: typeof message === 'string' && code !== 200 ? message : '' }
 }
 
 /** The publishing form: its state and the page's methods, under the names the pages use. */
@@ -76,11 +80,13 @@ export function useRelease() {
 
   function saomiaoMsg(reply: lookupReply): void {
     if (reply?.status === 0 && reply.result) {
+      const { title, author, summary, pic } = reply.result
       form.imgList = []
-      form.bookname = reply.result.title
-      form.author = reply.result.author
-      form.textareatext = reply.result.summary
-      form.saomiaoImg = reply.result.pic
+      // The inputs' limits hold for filled-in texts too (a looked-up summary is often longer).
+      form.bookname = textOf(title).slice(0, NAME_MAX)
+      form.author = textOf(author).slice(0, NAME_MAX)
+      form.textareatext = textOf(summary).slice(0, REVIEW_MAX)
+      form.saomiaoImg = textOf(pic)
       return
     }
     // An earlier looked-up cover stays, and so does the stored category choice.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readAgent, vcard } from './device'
+import { createWebDevice, readAgent, vcard } from './device'
 
 describe('readAgent', () => {
   it.each([
@@ -25,4 +25,11 @@ it('writes a vCard whose name cannot add lines or fields of its own', () => {
     'END:VCARD',
     '',
   ])
+})
+
+it('hands the launch arguments over once, so a return to the foreground does not reopen the link', () => {
+  history.replaceState(null, '', '/?tid=42')
+  const device = createWebDevice()
+  expect(device.getLaunchArguments()).toBe('?tid=42')
+  expect(device.getLaunchArguments()).toBe('')
 })

@@ -60,6 +60,8 @@ function webAddress(url: string): string | undefined {
   }
 }
 
+let launchArgumentsTaken = false
+
 export function createWebDevice(): Device {
   // Remembered once the browser said the microphone may be used.
   let microphoneGranted = false
@@ -91,8 +93,10 @@ export function createWebDevice(): Device {
         model,
         windowWidth: window.innerWidth,
         windowHeight: window.innerHeight,
-        screenWidth: window.screen?.width || window.innerWidth,
-        screenHeight: window.screen?.height || window.innerHeight,
+        // The app's screen is its browser window (750 rpx span it); a desktop window is often
+        // narrower than the monitor, and pages sized to the monitor would run off the side.
+        screenWidth: document.documentElement?.clientWidth || window.innerWidth,
+        screenHeight: window.innerHeight,
         statusBarHeight: safeAreaInset('top'),
         notch: safeAreaBottom > 0,
         safeAreaBottom,
@@ -120,6 +124,10 @@ export function createWebDevice(): Device {
     },
 
     getLaunchArguments() {
+      // A page address keeps its query for good; hand it over once, or every return to the
+      // foreground would open the deep-linked page again.
+      if (launchArgumentsTaken) return ''
+      launchArgumentsTaken = true
       return location.search
     },
 

@@ -46,6 +46,19 @@ describe('compressImage', () => {
   })
 })
 
+describe('scanCode', () => {
+  it.each([
+    [['barCode'] as const, '无法使用摄像头，请选择一张条码图片'],
+    [['qrCode'] as const, '无法使用摄像头，请选择一张二维码图片'],
+  ])('without a camera offers a picture of the %s, and rejects on cancel', async (scanType, hint) => {
+    const scan = media.scanCode({ scanType: [...scanType] })
+    await vi.waitFor(() => expect(document.querySelector('.pagora-scanner-hint')?.textContent).toBe(hint))
+    document.querySelector<HTMLButtonElement>('.pagora-scanner-cancel')!.click()
+    await expect(scan).rejects.toEqual({ errMsg: 'scanCode:fail cancel' })
+    expect(document.querySelector('.pagora-scanner')).toBeNull()
+  })
+})
+
 describe('files in and out', () => {
   it('turns a base64 data address into a local file, and refuses other text', async () => {
     const path = await media.base64ToFile('data:image/png;base64,' + btoa('abc'))

@@ -24,14 +24,20 @@ const isAddress = (path: string) => /^(https?:|data:|blob:)/i.test(path)
 
 // ---------------------------------------------------------------- scanner
 
-/** What a reader is told in the scanner overlay. */
-const SCAN_TEXT = {
-  aim: '将条码对准取景框',
-  noCamera: '无法使用摄像头，请选择一张条码图片',
-  notFound: '未识别到条码，请换一张图片',
-  pick: '选择图片',
-  cancel: '取消',
+/** What a reader is told in the scanner overlay, naming the kind of code asked for. */
+function scanText(kind: string) {
+  return {
+    aim: `将${kind}对准取景框`,
+    noCamera: `无法使用摄像头，请选择一张${kind}图片`,
+    notFound: `未识别到${kind}，请换一张图片`,
+    pick: '选择图片',
+    cancel: '取消',
+  }
 }
+type ScanText = ReturnType<typeof scanText>
+
+/** Only a scan for QR codes alone decodes QR; any scan that allows bar codes decodes those. */
+const qrOnly = (scanType: ScanType[]) => scanType.includes('qrCode') && !scanType.includes('barCode')
 
 interface ScanOverlay {
   root: HTMLElement
@@ -41,7 +47,7 @@ interface ScanOverlay {
   cancel: HTMLButtonElement
 }
 
-function buildOverlay(): ScanOverlay {
+function buildOverlay(text: ScanText): ScanOverlay {
   const root = document.createElement('div')
   root.className = 'pagora-scanner'
   root.setAttribute('role', 'dialog')
@@ -53,12 +59,12 @@ function buildOverlay(): ScanOverlay {
   video.style.cssText = 'width:100%;max-height:70vh;object-fit:cover'
   const hint = document.createElement('p')
   hint.className = 'pagora-scanner-hint'
-  hint.textContent = SCAN_TEXT.aim
+  hint.textContent = text.aim
   const bar = document.createElement('div')
   bar.style.cssText = 'display:flex;gap:24px;margin-top:16px'
   const button = 'padding:8px 20px;border:1px solid #fff;border-radius:18px;background:none;color:#fff;font-size:15px'
   const pickButton = document.createElement('label')
-  pickButton.textContent = SCAN_TEXT.pick
+  pickButton.textContent = text.pick
   pickButton.style.cssText = button
   const input = document.createElement('input')
   input.type = 'file'
@@ -69,7 +75,7 @@ function buildOverlay(): ScanOverlay {
   const cancel = document.createElement('button')
   cancel.type = 'button'
   cancel.className = 'pagora-scanner-cancel'
-  cancel.textContent = SCAN_TEXT.cancel
+  cancel.textContent = text.cancel
   cancel.style.cssText = button
   bar.append(pickButton, cancel)
   root.append(video, hint, bar)
@@ -80,14 +86,15 @@ function buildOverlay(): ScanOverlay {
 async function createReader(scanType: ScanType[]) {
   const zxing = await import('@zxing/browser')
   // A bar-code scan must not accept a QR code, nor the other way round.
-  return scanType.includes('qrCode') && !scanType.includes('barCode')
+  return qrOnly(scanType)
     ? new zxing.BrowserQRCodeReader()
     : new zxing.BrowserMultiFormatOneDReader()
 }
 
 function scanCode({ scanType }: { scanType: ScanType[] }): Promise<{ result: string }> {
   return new Promise((resolve, reject) => {
-    const overlay = buildOverlay()
+    const text = scanText(qrOnly(scanType) ? '二维码' : '条码')
+    const overlay = buildOverlay(text)
     let stopCamera = () => {}
     let done = false
     const finish = (outcome: { result: string } | PlatformError) => {
@@ -113,7 +120,7 @@ function scanCode({ scanType }: { scanType: ScanType[] }): Promise<{ result: str
         const reader = await readerReady
         finish({ result: (await reader.decodeFromImageUrl(address)).getText() })
       } catch {
-        overlay.hint.textContent = SCAN_TEXT.notFound
+        overlay.hint.textContent = text.notFound
       } finally {
         URL.revokeObjectURL(address)
       }
@@ -121,7 +128,7 @@ function scanCode({ scanType }: { scanType: ScanType[] }): Promise<{ result: str
 
     const showNoCamera = () => {
       overlay.video.style.display = 'none'
-      overlay.hint.textContent = SCAN_TEXT.noCamera
+      overlay.hint.textContent = text.noCamera
     }
     if (!navigator.mediaDevices?.getUserMedia) {
       showNoCamera()
