@@ -1,0 +1,76 @@
+/**
+ * The visitor pages' endpoints: the books on offer and a book's topics, both open to guests
+ * (no token needed; a token sent along must still be a live one, as everywhere).
+ */
+import type { FastifyInstance } from 'fastify'
+import type { bookRecord, topicRecord } from '../../src/types/records'
+import type { ServiceContext } from '../context'
+import type { ServiceState } from '../state'
+import { homeData, topicView, type HomeData } from './home'
+
+/** The largest window either list hands out. */
+const MAX_PAGE_SIZE = 1000
+
+const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
+
+/** A positive whole number from a field, or undefined. */
+function idOf(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? value : Number(text(value).trim() || NaN)
+  return Number.isInteger(n) && n > 0 ? n : undefined
+}
+
+/** Rows `pageNo` (from 1) of `pageSize` (1 to 1000, default 10). */
+function pageOf<T>(rows: T[], fields: Record<string, unknown>): T[] {
+  const pageNo = idOf(fields.pageNo) ?? 1
+  const size = Math.min(idOf(fields.pageSize) ?? 10, MAX_PAGE_SIZE)
+  return rows.slice((pageNo - 1) * size, pageNo * size)
+}
+
+/** The topics written about any copy with this bar code. */
+function topicsOfBarcode(state: ServiceState, data: HomeData, barcode: string) {
+  return data.topics.filter((t) => state.books.get(t.bid)?.barcode === barcode)
+}
+
+/** A book as a guest sees it: the owner as he is now, and its topics counted. */
+function offeredBook(state: ServiceState, data: HomeData, book: bookRecord): bookRecord {
+  const owner = state.readers.get(book.uid)
+  return {
+    ...book,
+    nickname: owner?.nickname ?? '',
+    faceimage: owner?.facepath ?? '',
+    grade: owner?.grade ?? '',
+    sex: owner?.sex,
+    commentnum: topicsOfBarcode(state, data, book.barcode).length,
+    // A guest has no relation to anybody.
+    mtzt: 0,
+  }
+}
+
+const newestFirst = (a: { createtime: string; tid: number }, b: { createtime: string; tid: number }) =>
+  a.createtime === b.createtime ? b.tid - a.tid : a.createtime < b.createtime ? 1 : -1
+
+export default function register(app: FastifyInstance, ctx: ServiceContext): void {
+  app.get('/obtainAllBooks', async (request) => {
+    const state = ctx.state
+    const data = homeData(ctx)
+    const books = [...state.books.values()].sort((a, b) => Number(b.bid) - Number(a.bid))
+    return ctx.ok(pageOf(books, ctx.fields(request)).map((book) => offeredBook(state, data, book)))
+  })
+
+  // A book's topics: by its bar code, or by the topic the card names when no bar code came.
+  app.get('/touTopic', async (request) => {
+    const state = ctx.state
+    const data = homeData(ctx)
+    const fields = ctx.fields(request)
+    let barcode = text(fields.barcode).trim()
+    if (!barcode) {
+      const named = data.topics.find((t) => t.tid === idOf(fields.tid))
+      barcode = named ? (state.books.get(named.bid)?.barcode ?? '') : ''
+    }
+    if (!barcode) return ctx.fail('缺少书籍条码', 400)
+    const viewer = ctx.readerOf(request)?.uid ?? 0
+    const rows = topicsOfBarcode(state, data, barcode).sort(newestFirst)
+    const topics: topicRecord[] = pageOf(rows, fields).map((row) => topicView(state, data, row, viewer))
+    return ctx.ok(topics)
+  })
+}
