@@ -1,0 +1,40 @@
+/** The nickname editor of the name card. */
+import { ref } from 'vue'
+import { server, url } from '@/http'
+import { platform } from '@/platform'
+import type { member } from '@/types/records'
+import { backWithToast } from './useVisitingCard'
+
+export function useSetNickname() {
+  const text = ref('')
+  const oldname = ref('')
+
+  function load(query: Record<string, string>): void {
+    text.value = query.nickname ?? ''
+  }
+
+  function show(): void {
+    try {
+      oldname.value = (JSON.parse(platform.storage.get('member') || '{}') as Partial<member>).nickname ?? ''
+    } catch {
+      oldname.value = ''
+    }
+  }
+
+  function save(): void {
+    if (text.value.trim() === '') text.value = oldname.value
+    const nickname = text.value
+    server.put(url.editorUser, { uid: '', nickname }, () => {
+      let stored: Partial<member> = {}
+      try {
+        stored = JSON.parse(platform.storage.get('member') || '{}') as Partial<member>
+      } catch {
+        // An unreadable record is replaced by what we know.
+      }
+      platform.storage.set('member', JSON.stringify({ ...stored, nickname }))
+      backWithToast()
+    })
+  }
+
+  return { text, oldname, load, show, save }
+}
