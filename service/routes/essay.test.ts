@@ -1,0 +1,113 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildService } from '../app'
+import { essayState, PIN_MARKER } from './essay'
+
+let app: FastifyInstance
+let lin: string
+let zhou: string
+
+beforeAll(async () => {
+  app = await buildService({ enableTestReset: true })
+})
+beforeEach(async () => {
+  await app.inject({ method: 'POST', url: '/__test/reset' })
+  lin = app.pagora.state.issueToken(app.pagora.state.readers.get(3)!)
+  zhou = app.pagora.state.issueToken(app.pagora.state.readers.get(4)!)
+})
+afterAll(() => app.close())
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+async function call(method: Method, path: string, fields: Record<string, unknown>, token = lin) {
+  const res = await app.inject(
+    method === 'GET'
+      ? { method, url: path, query: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), headers: { token } }
+      : { method, url: path, payload: fields, headers: { token } },
+  )
+  return res.json() as { code: number; message: string; data: unknown }
+}
+const corridor = async (token = lin) => (await call('GET', '/order/obtainBookCorridor', { uid: '' }, token)).data as Array<{ bgid: number; experience: string }>
+const locked = async (token = lin) => (await call('GET', '/encryptionInformation', { uid: '' }, token)).data as Array<{ bgid: number }>
+
+describe('corridor', () => {
+  it('adds the reader\'s free books once, and refuses others\' books or a repeat', async () => {
+    const free = (await call('GET', '/order/obtainAllBookCorridor', {})).data as Array<{ bid: number }>
+    expect(free).toHaveLength(1)
+    const zhouBook = [...app.pagora.state.books.values()].find((b) => b.uid === 4)!
+    expect(await call('POST', '/order/issueBookCorridor', { bid: `${free[0].bid},${zhouBook.bid}` })).toMatchObject({ data: 0 })
+    expect(await corridor()).toHaveLength(1)
+    expect(await call('POST', '/order/issueBookCorridor', { bid: '' })).toMatchObject({ data: 0 })
+    expect(await call('POST', '/order/issueBookCorridor', { bid: `${free[0].bid},${free[0].bid}` })).toMatchObject({ data: 1, message: '添加成功' })
+    expect(await corridor()).toHaveLength(2)
+    expect(await call('POST', '/order/issueBookCorridor', { bid: String(free[0].bid) })).toMatchObject({ data: 0 })
+    expect((await call('GET', '/order/obtainAllBookCorridor', {})).data).toEqual([])
+  })
+
+  it('saves, locks, unlocks and deletes only the owner\'s notes', async () => {
+    const [entry] = await corridor()
+    for (const [method, path, fields] of [
+      ['PUT', '/order/reEBookInfo', { bgid: entry.bgid, experience: 'x' }],
+      ['PUT', '/order/reBookCState', { bgid: entry.bgid, state: 1 }],
+      ['DELETE', '/order/strikeBookCorridor', { bgid: entry.bgid }],
+    ] as const) {
+      expect(await call(method, path, { ...fields, uid: 3 }, zhou)).toMatchObject({ code: 200, data: 0 })
+    }
+    expect(await call('PUT', '/order/reEBookInfo', { bgid: entry.bgid, experience: '' })).toMatchObject({ data: 1, message: '保存成功' })
+    expect((await corridor())[0].experience).toBe('')
+
+    expect(await call('PUT', '/order/reBookCState', { bgid: entry.bgid, state: 1 })).toMatchObject({ data: 1, message: '加密成功' })
+    expect(await corridor()).toEqual([])
+    expect(await locked()).toHaveLength(1)
+    expect(await locked(zhou)).toEqual([])
+    expect(await call('PUT', '/order/reBookCState', { bgid: entry.bgid, state: 0 })).toMatchObject({ data: 1, message: '解密成功' })
+
+    expect(await call('DELETE', '/order/strikeBookCorridor', { bgid: entry.bgid })).toMatchObject({ data: 1, message: '删除成功' })
+    expect(await corridor()).toEqual([])
+  })
+
+  it('shows an open note to any reader, a locked one to its owner only', async () => {
+    const [entry] = await corridor()
+    expect((await call('GET', '/order/obtainArticle', { bgid: entry.bgid }, zhou)).data).toEqual([
+      expect.objectContaining({ nickname: '林书', experience: entry.experience, createtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) }),
+    ])
+    await call('PUT', '/order/reBookCState', { bgid: entry.bgid, state: 1 })
+    expect((await call('GET', '/order/obtainArticle', { bgid: entry.bgid }, zhou)).data).toEqual([])
+    expect((await call('GET', '/order/obtainArticle', { bgid: entry.bgid })).data).toHaveLength(1)
+    expect((await call('GET', '/order/obtainArticle', { bgid: '' })).data).toEqual([])
+  })
+
+  it('answers 401 without a known token', async () => {
+    const res = await app.inject({ url: '/order/obtainBookCorridor', headers: { token: 'nope' } })
+    expect(res.statusCode).toBe(401)
+  })
+})
+
+describe('shelf PIN', () => {
+  const check = (pin: string, token = lin) => call('GET', '/userPasswordExistence', { uid: '', password: pin }, token)
+
+  it('stores the first PIN as a hash with a marker, then compares', async () => {
+    expect(await check('123')).toMatchObject({ data: 0 })
+    expect(await check('1234')).toMatchObject({ data: 1, message: '密码设置成功' })
+    const reader = app.pagora.state.readers.get(3)!
+    expect(reader.Encryption).toBe(PIN_MARKER)
+    expect(JSON.stringify(reader)).not.toContain('1234')
+    expect(essayState.hasPin(3)).toBe(true)
+    expect(await check('1234')).toMatchObject({ data: 1 })
+    expect(await check('4321')).toMatchObject({ data: 0, message: '密码错误' })
+    // Another reader's first PIN is his own.
+    expect(await check('4321', zhou)).toMatchObject({ data: 1, message: '密码设置成功' })
+    expect(await check('4321')).toMatchObject({ data: 0 })
+  })
+
+  it('resets the PIN only with the right login password', async () => {
+    await check('1234')
+    const reset = (password: string, encryption: string) => call('PUT', '/recoveryPassword', { uid: '', password, encryption })
+    expect(await reset('wrong', '5678')).toMatchObject({ data: 0, message: '登录密码错误' })
+    expect(await reset('pagora123', '56')).toMatchObject({ data: 0 })
+    expect(await check('1234')).toMatchObject({ data: 1 })
+    expect(await reset('pagora123', '5678')).toMatchObject({ data: 1 })
+    expect(await check('1234')).toMatchObject({ data: 0 })
+    expect(await check('5678')).toMatchObject({ data: 1 })
+  })
+})
