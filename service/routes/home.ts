@@ -3,10 +3,11 @@
  * relation check behind a card's avatar, push ids and the update check.
  *
  * The family's collections live per service instance (`homeData(ctx)`), rebuilt and re-seeded
- * on every reset; the topic and question threads read and extend them.
+ * on every reset. The topic and question threads (three levels each: the item, its comments or
+ * answers, and their replies) are served here too, over the same collections.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { bookRecord, questionRecord, topicRecord, whether } from '../../src/types/records'
+import type { answerRecord, answerReply, bookRecord, questionRecord, topicComment, topicRecord, topicReply, whether } from '../../src/types/records'
 import type { ServiceContext } from '../context'
 import type { ServiceState } from '../state'
 
@@ -42,6 +43,16 @@ export interface TopicCommentRow {
   createtime: string
 }
 
+export interface TopicReplyRow {
+  /** The reply's own id (a `tid`, as level-3 items name themselves). */
+  tid: number
+  /** The comment answered. */
+  sid: number
+  uid: number
+  comments: string
+  createtime: string
+}
+
 export interface QuestionRow {
   mid: number
   /** The asker. */
@@ -55,6 +66,16 @@ export interface QuestionRow {
 export interface AnswerRow {
   aid: number
   mid: number
+  reviewerid: number
+  comments: string
+  createtime: string
+}
+
+export interface AnswerReplyRow {
+  /** The reply's own id. */
+  tid: number
+  /** The answer replied to. */
+  aid: number
   reviewerid: number
   comments: string
   createtime: string
@@ -76,8 +97,10 @@ export interface ReportRow {
 export interface HomeData {
   topics: TopicRow[]
   topicComments: TopicCommentRow[]
+  topicReplies: TopicReplyRow[]
   questions: QuestionRow[]
   answers: AnswerRow[]
+  answerReplies: AnswerReplyRow[]
   /** Item key (see `likeKey`) → the readers who like it. One like per reader and item. */
   likes: Map<string, Set<number>>
   reports: ReportRow[]
@@ -96,7 +119,10 @@ export function homeData(ctx: ServiceContext): HomeData {
   return data
 }
 
-/** The key of a likeable item: a topic (rank 1) or a question (layer 1), and deeper levels later. */
+/**
+ * The key of a likeable item: a topic thread's level (rank) 1 topic, 2 comment, 3 reply, or a
+ * question thread's level (layer) 1 question, 2 answer, 3 reply, with the item's own id.
+ */
 export function likeKey(kind: 'topic' | 'question', level: number, id: number): string {
   return `${kind}:${level}:${id}`
 }
@@ -192,6 +218,113 @@ export function questionView(state: ServiceState, data: HomeData, row: QuestionR
   }
 }
 
+/** What a comment, answer or reply may hold at most. */
+const MAX_COMMENT = 500
+
+/** The text as typed (blanks count), or undefined when it is empty or too long. */
+function commentText(value: unknown): string | undefined {
+  const comment = text(value)
+  return comment !== '' && comment.length <= MAX_COMMENT ? comment : undefined
+}
+
+/** The local time as the service writes it, "YYYY-MM-DD HH:mm:ss". */
+function now(): string {
+  const d = new Date()
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}
+
+const oldestFirst = <T>(id: (row: T) => number) => (a: T, b: T) => id(a) - id(b)
+
+/** A topic with its comments and their replies, oldest first, as `viewer` sees them. */
+export function topicThread(state: ServiceState, data: HomeData, row: TopicRow, viewer: number): topicRecord {
+  const friend = (uid: number) => (uid !== viewer && state.areFriends(viewer, uid) ? 1 : 0)
+  const writer = (uid: number) => state.readers.get(uid)
+  const children: topicComment[] = data.topicComments
+    .filter((c) => c.tid === row.tid)
+    .sort(oldestFirst((c) => c.sid))
+    .map((c) => {
+      const key = likeKey('topic', 2, c.sid)
+      const replies: topicReply[] = data.topicReplies
+        .filter((r) => r.sid === c.sid)
+        .sort(oldestFirst((r) => r.tid))
+        .map((r) => {
+          const rkey = likeKey('topic', 3, r.tid)
+          return {
+            tid: r.tid,
+            uid: r.uid,
+            picture: writer(r.uid)?.facepath ?? '',
+            nickname: writer(r.uid)?.nickname ?? '',
+            friendstatus: friend(r.uid),
+            comments: r.comments,
+            createtime: r.createtime,
+            agreenum: likeCount(data, rkey),
+            checkstatus: likedBy(data, rkey, viewer),
+          }
+        })
+      return {
+        sid: c.sid,
+        uid: c.uid,
+        bid: row.bid,
+        picture: writer(c.uid)?.facepath ?? '',
+        nickname: writer(c.uid)?.nickname ?? '',
+        friendstatus: friend(c.uid),
+        comments: c.comments,
+        createtime: c.createtime,
+        agreenum: likeCount(data, key),
+        checkstatus: likedBy(data, key, viewer),
+        children: replies,
+      }
+    })
+  return { ...topicView(state, data, row, viewer), children }
+}
+
+/**
+ * A question with its answers and their replies, oldest first, as `viewer` sees them. An
+ * answer's `uid` is the asker it answers and a reply's the answer's writer: the app sends them
+ * back in likes and replies, and the service never takes them for the acting reader.
+ */
+export function questionThread(state: ServiceState, data: HomeData, row: QuestionRow, viewer: number, base: string): questionRecord {
+  const friend = (uid: number) => (uid !== viewer && state.areFriends(viewer, uid) ? 1 : 0)
+  const face = (uid: number) => {
+    const path = state.readers.get(uid)?.facepath
+    return path ? base + path : ''
+  }
+  const children: answerRecord[] = data.answers
+    .filter((a) => a.mid === row.mid)
+    .sort(oldestFirst((a) => a.aid))
+    .map((a) => {
+      const key = likeKey('question', 2, a.aid)
+      const replies: answerReply[] = data.answerReplies
+        .filter((r) => r.aid === a.aid)
+        .sort(oldestFirst((r) => r.tid))
+        .map((r) => ({
+          tid: r.tid,
+          reviewerid: r.reviewerid,
+          uid: a.reviewerid,
+          faceimage: face(r.reviewerid),
+          nickname: state.readers.get(r.reviewerid)?.nickname ?? '',
+          friendstatus: friend(r.reviewerid),
+          comments: r.comments,
+          createtime: r.createtime,
+          checkstatus: likedBy(data, likeKey('question', 3, r.tid), viewer),
+        }))
+      return {
+        aid: a.aid,
+        reviewerid: a.reviewerid,
+        uid: row.uid,
+        faceimage: face(a.reviewerid),
+        nickname: state.readers.get(a.reviewerid)?.nickname ?? '',
+        friendstatus: friend(a.reviewerid),
+        comments: a.comments,
+        createtime: a.createtime,
+        checkstatus: likedBy(data, key, viewer),
+        children: replies,
+      }
+    })
+  return { ...questionView(state, data, row, viewer, base), children }
+}
+
 /** The relation of `me` to `other` as `isFriends` answers it. */
 export function relationOf(state: ServiceState, me: number, other: number): whether {
   if (me === other) return -1
@@ -272,8 +405,10 @@ function seedHome(state: ServiceState): HomeData {
   const data: HomeData = {
     topics: [],
     topicComments: [],
+    topicReplies: [],
     questions: [],
     answers: [],
+    answerReplies: [],
     likes: new Map(),
     reports: [],
     pushIds: new Map(),
@@ -322,6 +457,12 @@ function seedHome(state: ServiceState): HomeData {
     )
     // Two readers already like the first topic.
     data.likes.set(likeKey('topic', 1, first.tid), new Set([4, 6]))
+    const [agreeing] = data.topicComments
+    data.topicReplies.push(
+      { tid: state.nextId('tid'), sid: agreeing.sid, uid: 3, comments: '是啊[微笑]，“这个人也许永远不回来了，也许明天回来！”', createtime: '2025-03-08 21:30:00' },
+      { tid: state.nextId('tid'), sid: agreeing.sid, uid: 6, comments: '我也是读到这里停了很久。', createtime: '2025-03-09 08:05:00' },
+    )
+    data.likes.set(likeKey('topic', 2, agreeing.sid), new Set([3]))
   }
 
   const askers = [3, 4, 5, 6].filter((uid) => state.readers.has(uid))
@@ -340,6 +481,11 @@ function seedHome(state: ServiceState): HomeData {
     const question = data.questions[a.q]
     if (!question) continue
     data.answers.push({ aid: state.nextId('aid'), mid: question.mid, reviewerid: a.reviewerid, comments: a.comments, createtime: question.createtime })
+  }
+  const [firstAnswer] = data.answers
+  if (firstAnswer) {
+    data.answerReplies.push({ tid: state.nextId('tid'), aid: firstAnswer.aid, reviewerid: 3, comments: '谢谢推荐[强]，马上去找来读。', createtime: '2025-02-28 12:00:00' })
+    data.likes.set(likeKey('question', 2, firstAnswer.aid), new Set([5]))
   }
   return data
 }
@@ -368,37 +514,177 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     return ctx.ok(rows.map((row) => questionView(ctx.state, data, row, reader.uid, base)))
   })
 
-  // Topic likes: the liking reader is the token's, whatever `uid` the app sends.
+  // Topic likes on all three levels: the liking reader is the token's, whatever `uid` the app sends.
   const topicLike = (add: boolean) => async (request: FastifyRequest, reply: FastifyReply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const data = homeData(ctx)
     const fields = ctx.fields(request)
-    const tid = idOf(fields.tplId)
-    if ((idOf(fields.rank) ?? 1) !== 1) return ctx.refuse('暂不支持该层级的点赞')
-    if (tid === undefined || !data.topics.some((t) => t.tid === tid)) return ctx.refuse('话题不存在')
-    const key = likeKey('topic', 1, tid)
-    if (add) return like(data, key, reader.uid) ? ctx.ok(1, '点赞成功') : ctx.refuse('您已经点过赞了')
-    return unlike(data, key, reader.uid) ? ctx.ok(1, '已取消点赞') : ctx.refuse('您还没有点赞')
+    const id = idOf(fields.tplId)
+    const rank = idOf(fields.rank) ?? 1
+    if (rank > 3) return ctx.refuse('暂不支持该层级的点赞')
+    const exists =
+      id !== undefined &&
+      (rank === 1 ? data.topics.some((t) => t.tid === id) : rank === 2 ? data.topicComments.some((c) => c.sid === id) : data.topicReplies.some((r) => r.tid === id))
+    if (!exists) return ctx.refuse(rank === 1 ? '话题不存在' : '评论不存在')
+    return toggleLike(data, likeKey('topic', rank, id), reader.uid, add)
   }
   app.put('/giveUpTopic', topicLike(true))
   app.put('/removeApprove', topicLike(false))
 
-  // Question likes: `cuid` names the liking reader in the app's request; the token decides.
+  // Question likes on all three levels: `cuid` names the liking reader in the app's request; the token decides.
   const questionLike = (add: boolean) => async (request: FastifyRequest, reply: FastifyReply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const data = homeData(ctx)
     const fields = ctx.fields(request)
-    const mid = idOf(fields.id)
-    if ((idOf(fields.Layer) ?? 1) !== 1) return ctx.refuse('暂不支持该层级的点赞')
-    if (mid === undefined || !data.questions.some((q) => q.mid === mid)) return ctx.refuse('问题不存在')
-    const key = likeKey('question', 1, mid)
-    if (add) return like(data, key, reader.uid) ? ctx.ok(1, '点赞成功') : ctx.refuse('您已经点过赞了')
-    return unlike(data, key, reader.uid) ? ctx.ok(1, '已取消点赞') : ctx.refuse('您还没有点赞')
+    const id = idOf(fields.id)
+    const layer = idOf(fields.Layer) ?? 1
+    if (layer > 3) return ctx.refuse('暂不支持该层级的点赞')
+    const exists =
+      id !== undefined &&
+      (layer === 1 ? data.questions.some((q) => q.mid === id) : layer === 2 ? data.answers.some((a) => a.aid === id) : data.answerReplies.some((r) => r.tid === id))
+    if (!exists) return ctx.refuse(layer === 1 ? '问题不存在' : '回答不存在')
+    return toggleLike(data, likeKey('question', layer, id), reader.uid, add)
   }
   app.put('/wx/qs/oneKudos', questionLike(true))
   app.put('/wx/qs/cancellationKudos', questionLike(false))
+
+  const toggleLike = (data: HomeData, key: string, uid: number, add: boolean) => {
+    if (add) return like(data, key, uid) ? ctx.ok(1, '点赞成功') : ctx.refuse('您已经点过赞了')
+    return unlike(data, key, uid) ? ctx.ok(1, '已取消点赞') : ctx.refuse('您还没有点赞')
+  }
+
+  // ------------------------------------------------------------ the topic thread
+
+  app.get('/commentsDetails', async (request, reply) => {
+    const reader = ctx.requireReader(request, reply)
+    if (!reader) return reply
+    const data = homeData(ctx)
+    const row = data.topics.find((t) => t.tid === idOf(ctx.fields(request).tid))
+    if (!row) return ctx.fail('话题不存在', 404)
+    return ctx.ok(topicThread(ctx.state, data, row, reader.uid))
+  })
+
+  // The writer is the token's reader; `reviewerid`, `reviewername` and `uid` of the request are not trusted.
+  app.post('/twoTopic', async (request, reply) => {
+    const reader = ctx.requireReader(request, reply)
+    if (!reader) return reply
+    const data = homeData(ctx)
+    const fields = ctx.fields(request)
+    const comments = commentText(fields.comments)
+    const topic = data.topics.find((t) => t.tid === idOf(fields.tid))
+    if (comments === undefined) return ctx.refuse(`评论不能为空，且不超过${MAX_COMMENT}字`)
+    if (!topic) return ctx.refuse('话题不存在')
+    data.topicComments.push({ sid: ctx.state.nextId('sid'), tid: topic.tid, uid: reader.uid, comments, createtime: now() })
+    return ctx.ok(1, '评论成功')
+  })
+
+  app.post('/threeTopic', async (request, reply) => {
+    const reader = ctx.requireReader(request, reply)
+    if (!reader) return reply
+    const data = homeData(ctx)
+    const fields = ctx.fields(request)
+    const comments = commentText(fields.comments)
+    const comment = data.topicComments.find((c) => c.sid === idOf(fields.sid))
+    if (comments === undefined) return ctx.refuse(`回复不能为空，且不超过${MAX_COMMENT}字`)
+    if (!comment) return ctx.refuse('评论不存在')
+    data.topicReplies.push({ tid: ctx.state.nextId('tid'), sid: comment.sid, uid: reader.uid, comments, createtime: now() })
+    return ctx.ok(1, '回复成功')
+  })
+
+  // Only the writer deletes; a comment takes its replies and their likes with it.
+  app.put('/twoDelTopic', async (request, reply) => {
+    const reader = ctx.requireReader(request, reply)
+    if (!reader) return reply
+    const data = homeData(ctx)
+    const comment = data.topicComments.find((c) => c.sid === idOf(ctx.fields(request).tplId))
+    if (!comment) return ctx.refuse('评论不存在')
+    if (comment.uid !== reader.uid) return ctx.refuse('只能删除自己的评论')
+    const replies = data.topicReplies.filter((r) => r.sid === comment.sid)
+    data.topicReplies = data.topicReplies.filter((r) => r.sid !== comment.sid)
+    data.topicComments = data.topicComments.filter((c) => c !== comment)
+    data.likes.delete(likeKey('topic', 2, comment.sid))
+    for (const r of replies) data.likes.delete(likeKey('topic', 3, r.tid))
+    return ctx.ok(1, '删除成功')
+  })
+
+  // This endpoint answers `data` 0 for a done delete (the app closes its sheet on 0 only).
+  app.put('/threeDelTopic', async (request, reply) => {
+    const reader = ctx.requireReader(request, reply)
+    if (!reader) return reply
+    const data = homeData(ctx)
+    const found = data.topicReplies.find((r) => r.tid === idOf(ctx.fields(request).tplId))
+    if (!found) return ctx.refuse('回复不存在', -1)
+    if (found.uid !== reader.uid) return ctx.refuse('只能删除自己的回复', -1)
+    data.topicReplies = data.topicReplies.filter((r) => r !== found)
+    data.likes.delete(likeKey('topic', 3, found.tid))
+    return ctx.ok(0, '删除成功')
+  })
+
+  // ------------------------------------------------------------ the question thread
+
+  app.get('/wx/qs/TwoTopics', async (request, reply) => {
+    const reader = ctx.requireReader(request, reply)
+    if (!reader) return reply
+    const data = homeData(ctx)
+    const row = data.questions.find((q) => q.mid === idOf(ctx.fields(request).mid))
+    if (!row) return ctx.fail('问题不存在', 404)
+    return ctx.ok(questionThread(ctx.state, data, row, reader.uid, baseOf(data, request)))
+  })
+
+  app.post('/wx/qs/twoQuestion', async (request, reply) => {
+    const reader = ctx.requireReader(request, reply)
+    if (!reader) return reply
+    const data = homeData(ctx)
+    const fields = ctx.fields(request)
+    const comments = commentText(fields.comments)
+    const question = data.questions.find((q) => q.mid === idOf(fields.mid))
+    if (comments === undefined) return ctx.refuse(`回答不能为空，且不超过${MAX_COMMENT}字`)
+    if (!question) return ctx.refuse('问题不存在')
+    data.answers.push({ aid: ctx.state.nextId('aid'), mid: question.mid, reviewerid: reader.uid, comments, createtime: now() })
+    return ctx.ok(1, '回答成功')
+  })
+
+  app.post('/wx/qs/threeQuestion', async (request, reply) => {
+    const reader = ctx.requireReader(request, reply)
+    if (!reader) return reply
+    const data = homeData(ctx)
+    const fields = ctx.fields(request)
+    const comments = commentText(fields.comments)
+    const answer = data.answers.find((a) => a.aid === idOf(fields.aid))
+    if (comments === undefined) return ctx.refuse(`回复不能为空，且不超过${MAX_COMMENT}字`)
+    if (!answer) return ctx.refuse('回答不存在')
+    data.answerReplies.push({ tid: ctx.state.nextId('tid'), aid: answer.aid, reviewerid: reader.uid, comments, createtime: now() })
+    return ctx.ok(1, '回复成功')
+  })
+
+  app.delete('/wx/qs/strikeAnswer', async (request, reply) => {
+    const reader = ctx.requireReader(request, reply)
+    if (!reader) return reply
+    const data = homeData(ctx)
+    const answer = data.answers.find((a) => a.aid === idOf(ctx.fields(request).aid))
+    if (!answer) return ctx.refuse('回答不存在')
+    if (answer.reviewerid !== reader.uid) return ctx.refuse('只能删除自己的回答')
+    const replies = data.answerReplies.filter((r) => r.aid === answer.aid)
+    data.answerReplies = data.answerReplies.filter((r) => r.aid !== answer.aid)
+    data.answers = data.answers.filter((a) => a !== answer)
+    data.likes.delete(likeKey('question', 2, answer.aid))
+    for (const r of replies) data.likes.delete(likeKey('question', 3, r.tid))
+    return ctx.ok(1, '删除成功')
+  })
+
+  app.delete('/wx/qs/strikeTAnswer', async (request, reply) => {
+    const reader = ctx.requireReader(request, reply)
+    if (!reader) return reply
+    const data = homeData(ctx)
+    const found = data.answerReplies.find((r) => r.tid === idOf(ctx.fields(request).tid))
+    if (!found) return ctx.refuse('回复不存在')
+    if (found.reviewerid !== reader.uid) return ctx.refuse('只能删除自己的回复')
+    data.answerReplies = data.answerReplies.filter((r) => r !== found)
+    data.likes.delete(likeKey('question', 3, found.tid))
+    return ctx.ok(1, '删除成功')
+  })
 
   app.get('/isFriends', async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
