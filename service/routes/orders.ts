@@ -1,0 +1,381 @@
+/**
+ * Exchange proposals and orders: the reader's own books, a friend's books, the pair check,
+ * order creation, the friend request that carries a proposal, the order list and every move
+ * of an order's life. Only the two sides of an order see it or move it; the acting reader is
+ * always the token's, never a `uid` field.
+ */
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../context'
+import type { ServiceState } from '../state'
+import type { bookMtzt, bookRecord, orderRecord, orderState } from '../../src/types/records'
+import { relationOf } from './home'
+
+/** An order as the service keeps it; `orderRecord` is what each side is shown. */
+export interface StoredOrder {
+  sid: number
+  number: string
+  /** The proposer. */
+  uid: number
+  /** The receiver. */
+  fuid: number
+  /** The offered books, in the order the proposer chose them. */
+  bids: number[]
+  /** The wanted book (the receiver's). */
+  fbid: number
+  express: 1 | 2
+  ustate: orderState
+  fstate: orderState
+  /** A book the receiver picked from the proposer's shelf instead of the offered ones. */
+  pickedBid?: number
+  /** The proposer's book that finally goes, once both sides agreed. */
+  agreedBid?: number
+  ubaleid: string
+  fbaleid: string
+  ulogistics: string
+  ulogisticsno: string
+  flogistics: string
+  flogisticsno: string
+  /** Sides that deleted the order from their own list. */
+  hiddenFor: number[]
+  createdAt: number
+}
+
+let orders: StoredOrder[] = []
+
+/** The orders kept now (tests read them). */
+export function storedOrders(): StoredOrder[] {
+  return orders
+}
+
+const idOf = (value: unknown): number | undefined => {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isInteger(n) && n > 0 ? n : undefined
+}
+const textOf = (value: unknown): string => (typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '')
+const MAX_COURIER = 40
+
+const sideOf = (order: StoredOrder, uid: number): 'u' | 'f' | undefined =>
+  order.uid === uid ? 'u' : order.fuid === uid ? 'f' : undefined
+const otherOf = (order: StoredOrder, uid: number) => (order.uid === uid ? order.fuid : order.uid)
+const ownState = (order: StoredOrder, side: 'u' | 'f') => (side === 'u' ? order.ustate : order.fstate)
+const setOwnState = (order: StoredOrder, side: 'u' | 'f', value: orderState) => {
+  if (side === 'u') order.ustate = value
+  else order.fstate = value
+}
+const isLive = (order: StoredOrder) => order.ustate !== -1 && order.fstate !== -1
+const isFinished = (order: StoredOrder) => order.ustate === 5 && order.fstate === 5
+const between = (order: StoredOrder, a: number, b: number) =>
+  (order.uid === a && order.fuid === b) || (order.uid === b && order.fuid === a)
+
+/** Books that left their owner through a finished exchange. */
+function swappedOut(): Set<number> {
+  const out = new Set<number>()
+  for (const o of orders) {
+    if (!isFinished(o)) continue
+    out.add(o.fbid)
+    out.add(o.agreedBid ?? o.bids[0])
+  }
+  return out
+}
+
+function booksOf(state: ServiceState, uid: number): bookRecord[] {
+  const gone = swappedOut()
+  return [...state.books.values()].filter((b) => b.uid === uid && !gone.has(b.bid))
+}
+
+/** A book's relation marker for a viewer, as the book cards read it. */
+function mtztOf(state: ServiceState, viewer: number, book: bookRecord): bookMtzt {
+  if (orders.some((o) => isLive(o) && o.fbid === book.bid && o.uid === viewer)) return 4
+  const relation = relationOf(state, viewer, book.uid)
+  if (relation === 2) return 2
+  if (relation === 1) return 1
+  return 0
+}
+
+function newOrderNumber(sid: number, now: number): string {
+  const d = new Date(now)
+  const pad = (n: number, w = 2) => String(n).padStart(w, '0')
+  return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(sid, 6)}`
+}
+
+function createOrder(state: ServiceState, fields: { uid: number; fuid: number; bids: number[]; fbid: number; express: 1 | 2 }): StoredOrder {
+  const sid = state.nextId('order', 1001)
+  const now = Date.now()
+  const order: StoredOrder = {
+    sid,
+    number: newOrderNumber(sid, now),
+    ...fields,
+    ustate: 0,
+    fstate: 0,
+    ubaleid: '',
+    fbaleid: '',
+    ulogistics: '',
+    ulogisticsno: '',
+    flogistics: '',
+    flogisticsno: '',
+    hiddenFor: [],
+    createdAt: now,
+  }
+  orders.push(order)
+  return order
+}
+
+/** The order as `viewer` sees it in his list. */
+export function orderView(state: ServiceState, order: StoredOrder, viewer: number): orderRecord {
+  const other = otherOf(order, viewer)
+  const cover = (bid: number | undefined) => (bid === undefined ? '' : state.books.get(bid)?.bookimage ?? '')
+  const withOther = orders.filter((o) => between(o, viewer, other) && !o.hiddenFor.includes(viewer))
+  const own = (o: StoredOrder) => ownState(o, sideOf(o, viewer)!)
+  return {
+    sid: order.sid,
+    number: order.number,
+    uid: order.uid,
+    fuid: order.fuid,
+    fnickname: state.readers.get(other)?.nickname ?? '',
+    bid: order.bids.join(','),
+    bidimage: order.bids.map(cover).join(','),
+    fbidimage: cover(order.fbid),
+    bookname: order.pickedBid === undefined ? '' : state.books.get(order.pickedBid)?.bookname ?? '',
+    express: order.express,
+    ustate: order.ustate,
+    fstate: order.fstate,
+    // Counted from the viewer's side: orders with this reader ready to ship, and those still undecided.
+    yiqueren: withOther.filter((o) => own(o) === 2).length,
+    weiqueren: withOther.filter((o) => own(o) === 0 || own(o) === 1).length,
+    ubaleid: order.ubaleid,
+    fbaleid: order.fbaleid,
+    ulogistics: order.ulogistics,
+    ulogisticsno: order.ulogisticsno,
+    flogistics: order.flogistics,
+    flogisticsno: order.flogisticsno,
+  }
+}
+
+export default function register(app: FastifyInstance, ctx: ServiceContext): void {
+  ctx.onReset((state) => {
+    orders = []
+    // One open proposal between two demo readers, so that a fresh service shows an order card.
+    const offered = [...state.books.values()].find((b) => b.uid === 5)
+    const wanted = [...state.books.values()].find((b) => b.uid === 6)
+    if (offered && wanted) createOrder(state, { uid: 5, fuid: 6, bids: [offered.bid], fbid: wanted.bid, express: 2 })
+  })
+
+  /** The signed-in reader's order `sid`, or undefined when he is not one of its sides. */
+  const orderFor = (sid: unknown, uid: number) => {
+    const id = idOf(sid)
+    return orders.find((o) => o.sid === id && sideOf(o, uid) !== undefined && !o.hiddenFor.includes(uid))
+  }
+
+  app.get('/obtainUBook', async (request, reply) => {
+    const reader = ctx.requireReader(request, reply)
+    if (!reader) return reply
+    return ctx.ok(booksOf(ctx.state, reader.uid))
+  })
+
+  // Another reader's books, with the viewer's relation on each; paged.
+  app.get('/releaseBookInfo2', async (request, reply) => {
+    const reader = ctx.requireReader(request, reply)
+    if (!reader) return reply
+    const f = ctx.fields(request)
+    const fuid = idOf(f.fuid)
+    if (fuid === undefined || !ctx.state.readers.has(fuid)) return ctx.ok([])
+    const pageNo = idOf(f.pageNo) ?? 1
+    const pageSize = Math.min(idOf(f.pageSize) ?? 10, 1000)
+    const whether = relationOf(ctx.state, reader.uid, fuid)
+    const rows = booksOf(ctx.state, fuid).map((b) => ({ ...b, mtzt: mtztOf(ctx.state, reader.uid, b), whether }))
+    return ctx.ok(rows.slice((pageNo - 1) * pageSize, pageNo * pageSize))
+  })
+
+  /** The proposal fields both ways share: own books, the wanted book and its owner, the way. */
+  const proposal = (state: ServiceState, me: number, f: Record<string, unknown>, ownKey: 'bid' | 'ubid', wantedKey: 'fbid' | 'bid') => {
+    const fuid = idOf(f.fuid)
+    const fbid = idOf(f[wantedKey])
+    const ownIds = textOf(f[ownKey]).split(',').map(idOf)
+    const express = Number(f.express)
+    const own = booksOf(state, me)
+    if (fuid === undefined || fuid === me || !state.readers.has(fuid)) return '对方不存在'
+    const wanted = booksOf(state, fuid).find((b) => b.bid === fbid)
+    if (!wanted) return '对方的书籍已不存在'
+    if (ownIds.length === 0 || ownIds.some((id) => id === undefined || !own.some((b) => b.bid === id))) return '请选择自己的书籍'
+    const bids = ownIds as number[]
+    if (new Set(bids).size !== bids.length) return '书籍重复'
+    if (express !== 1 && express !== 2) return '请选择交换方式'
+    return { fuid, fbid: wanted.bid, bids, express: express as 1 | 2 }
+  }
+
+  app.get('/obtainTBook', async (request, reply) => {
+    const reader = ctx.requireReader(request, reply)
+    if (!reader) return reply
+    const f = ctx.fields(request)
+    const bid = idOf(f.bid)
+    const fbid = idOf(f.fbid)
+    const taken = orders.some((o) => isLive(o) && !isFinished(o) && o.uid === reader.uid && o.fbid === fbid && bid !== undefined && o.bids.includes(bid))
+    return taken ? ctx.refuse('您已用这本书申请过交换，请等待对方确认', 1) : ctx.ok(0)
+  })
+
+  app.post('/order/issueTotaled', async (request, reply) => {
+    const reader = ctx.requireReader(request, reply)
+    if (!reader) return reply
+    const p = proposal(ctx.state, reader.uid, ctx.fields(request), 'bid', 'fbid')
+    if (typeof p === 'string') return ctx.refuse(p)
+    if (!ctx.state.areFriends(reader.uid, p.fuid)) return ctx.refuse('请先添加对方为好友')
+    createOrder(ctx.state, { uid: reader.uid, ...p })
+    return ctx.ok(1, '订单已生成')
+  })
+
+  // A friend request that carries a proposal; the request's acceptance belongs to the friends pages.
+  app.post('/recordsRequest_Deputy', async (request, reply) => {
+    const reader = ctx.requireReader(request, reply)
+    if (!reader) return reply
+    const state = ctx.state
+    const p = proposal(state, reader.uid, ctx.fields(request), 'ubid', 'bid')
+    if (typeof p === 'string') return ctx.refuse(p)
+    if (state.areFriends(reader.uid, p.fuid)) return ctx.refuse('你们已经是好友了')
+    const pending = state.friendRequests.some((r) => r.state === 'pending' && r.from === reader.uid && r.to === p.fuid)
+    if (pending) return ctx.refuse('已发送过好友申请，请等待对方同意')
+    state.friendRequests.push({
+      id: state.nextId('friendRequest'),
+      from: reader.uid,
+      to: p.fuid,
+      state: 'pending',
+      createdAt: Date.now(),
+      extra: { bid: p.fbid, ubid: p.bids[0], express: p.express },
+    })
+    ctx.pushToReader(p.fuid, { type: 'friend', fuid: reader.uid })
+    return ctx.ok(1, '好友申请已发送')
+  })
+
+  app.get('/order/obtainBookList', async (request, reply) => {
+    const reader = ctx.requireReader(request, reply)
+    if (!reader) return reply
+    const mine = orders
+      .filter((o) => sideOf(o, reader.uid) !== undefined && !o.hiddenFor.includes(reader.uid))
+      .sort((a, b) => b.createdAt - a.createdAt || b.sid - a.sid)
+    return ctx.ok(mine.map((o) => orderView(ctx.state, o, reader.uid)))
+  })
+
+  // The proposer's shelf, for the receiver's pick; only a side of an order with him may look.
+  app.get('/order/bookChangers', async (request, reply) => {
+    const reader = ctx.requireReader(request, reply)
+    if (!reader) return reply
+    const proposer = idOf(ctx.fields(request).uid)
+    const allowed = proposer === reader.uid || orders.some((o) => o.uid === proposer && o.fuid === reader.uid)
+    return ctx.ok(allowed && proposer !== undefined ? booksOf(ctx.state, proposer) : [])
+  })
+
+  app.put('/order/cancellation', async (request, reply) => {
+    const reader = ctx.requireReader(request, reply)
+    if (!reader) return reply
+    const order = orderFor(ctx.fields(request).sid, reader.uid)
+    if (!order) return ctx.refuse('订单不存在')
+    const own = ownState(order, sideOf(order, reader.uid)!)
+    if (!isLive(order) || (own !== 0 && own !== 1)) return ctx.refuse('订单已确认，无法取消')
+    order.ustate = -1
+    order.fstate = -1
+    return ctx.ok(1, '取消成功')
+  })
+
+  app.put('/order/reSuborder', async (request, reply) => {
+    const reader = ctx.requireReader(request, reply)
+    if (!reader) return reply
+    const f = ctx.fields(request)
+    const order = orderFor(f.sid, reader.uid)
+    if (!order) return ctx.refuse('订单不存在')
+    const side = sideOf(order, reader.uid)!
+    const own = ownState(order, side)
+    const wanted = Number(f.state)
+    if (!isLive(order)) return ctx.refuse('订单已失效')
+
+    // The receiver decides a new order: an offered book agrees it, a shelf book asks the proposer back.
+    if (side === 'f' && own === 0 && order.ustate === 0 && (wanted === 0 || wanted === 5)) {
+      const bid = idOf(f.bid)
+      if (bid !== undefined && order.bids.includes(bid)) {
+        order.agreedBid = bid
+        const next: orderState = order.express === 1 ? 5 : 2
+        order.ustate = next
+        order.fstate = next
+        return ctx.ok(1, '已确认交换')
+      }
+      const shelf = booksOf(ctx.state, order.uid).find((b) => b.bid === bid)
+      if (!shelf) return ctx.refuse('请选择要交换的书籍')
+      order.pickedBid = shelf.bid
+      order.ustate = 1
+      order.fstate = 1
+      return ctx.ok(1, '已通知对方确认')
+    }
+    // The proposer agrees to the receiver's pick.
+    if (side === 'u' && own === 1 && (wanted === 2 || wanted === 5)) {
+      if (order.pickedBid === undefined || !booksOf(ctx.state, order.uid).some((b) => b.bid === order.pickedBid)) {
+        return ctx.refuse('对方选择的书籍已不存在')
+      }
+      order.agreedBid = order.pickedBid
+      const next: orderState = order.express === 1 ? 5 : 2
+      order.ustate = next
+      order.fstate = next
+      return ctx.ok(1, '已确认交换')
+    }
+    // Ready to ship; "bale" takes this side's other agreed orders with the same reader into one parcel.
+    if (own === 2 && wanted === 3 && order.express === 2) {
+      const other = otherOf(order, reader.uid)
+      const parcel = `P${ctx.state.nextId('parcel')}`
+      const group = String(f.bale) === '1'
+        ? orders.filter((o) => between(o, reader.uid, other) && isLive(o) && !o.hiddenFor.includes(reader.uid) && ownState(o, sideOf(o, reader.uid)!) === 2)
+        : [order]
+      for (const o of group) {
+        const s = sideOf(o, reader.uid)!
+        setOwnState(o, s, 3)
+        if (s === 'u') o.ubaleid = group.length > 1 ? parcel : ''
+        else o.fbaleid = group.length > 1 ? parcel : ''
+      }
+      return ctx.ok(1, '请前去发货')
+    }
+    if (own === 3 && wanted === 4) {
+      const logistics = textOf(f.logistics)
+      const logisticsno = textOf(f.logisticsno)
+      if (!logistics || !logisticsno || logistics === '0') return ctx.refuse('请填写快递公司和物流单号')
+      if (logistics.length > MAX_COURIER || logisticsno.length > MAX_COURIER) return ctx.refuse('快递信息过长')
+      const baleid = textOf(f.baleid)
+      const ownParcel = side === 'u' ? order.ubaleid : order.fbaleid
+      // A packed parcel carries one tracking number for each of its orders.
+      const group = baleid !== '' && baleid === ownParcel
+        ? orders.filter((o) => {
+          const s = sideOf(o, reader.uid)
+          return s !== undefined && isLive(o) && ownState(o, s) === 3 && (s === 'u' ? o.ubaleid : o.fbaleid) === baleid
+        })
+        : [order]
+      for (const o of group) {
+        const s = sideOf(o, reader.uid)!
+        if (s === 'u') Object.assign(o, { ulogistics: logistics, ulogisticsno: logisticsno })
+        else Object.assign(o, { flogistics: logistics, flogisticsno: logisticsno })
+        setOwnState(o, s, 4)
+      }
+      return ctx.ok(1, '保存成功')
+    }
+    if (own === 4 && wanted === 5) {
+      setOwnState(order, side, 5)
+      return ctx.ok(1, '已确定收货')
+    }
+    return ctx.refuse('订单状态已变化，请刷新后重试')
+  })
+
+  app.put('/order/strikeInvalidOrder', async (request, reply) => {
+    const reader = ctx.requireReader(request, reply)
+    if (!reader) return reply
+    const order = orderFor(ctx.fields(request).sid, reader.uid)
+    if (!order) return ctx.refuse('订单不存在')
+    if (isLive(order)) return ctx.refuse('只能删除失效的订单')
+    order.hiddenFor.push(reader.uid)
+    return ctx.ok(1, '删除成功')
+  })
+
+  // Deletes, from this reader's list, every cancelled order with that reader; live ones stay.
+  app.put('/order/strikeMInvalidOrder', async (request, reply) => {
+    const reader = ctx.requireReader(request, reply)
+    if (!reader) return reply
+    const other = idOf(ctx.fields(request).fuid)
+    const gone = orders.filter((o) => other !== undefined && between(o, reader.uid, other) && !isLive(o) && !o.hiddenFor.includes(reader.uid))
+    if (gone.length === 0) return ctx.refuse('没有可删除的失效订单')
+    for (const o of gone) o.hiddenFor.push(reader.uid)
+    return ctx.ok(1, `已删除${gone.length}笔失效订单`)
+  })
+}

@@ -1,0 +1,161 @@
+import { computed, onMounted, reactive, ref, type Ref } from 'vue'
+import { platform } from '@/platform'
+import { server, url } from '@/http'
+import type { bookRecord, envelope, orderRecord } from '@/types/records'
+import {
+  actionOf, confirmState, couriersOf, otherOf, ownStateOf, sideOf, splitList,
+} from '@/components/exchange/orderRules'
+import { signedInMember } from '@/components/exchange/member'
+
+const toast = (title: string) => platform.feedback.showToast({ title, icon: 'none' })
+const DELETE_TEXT = '删除订单之后无法恢复，请谨慎考虑'
+
+/**
+ * One order card's state and moves. The state stays with the card's order for as long as the
+ * list keeps that order, while `order` always holds its newest fields.
+ */
+export function useOrderCard(order: Ref<orderRecord>, updateApi: (value: 1) => void) {
+  const viewer = ref<number | undefined>(undefined)
+  const card = reactive({
+    /** Position in the offered lists; -1 once a shelf book is chosen. */
+    chosenOffered: 0,
+    /** Position on the proposer's shelf; -1 for none. */
+    chosenShelf: -1,
+    shelf: [] as bookRecord[],
+    courierName: '',
+    trackingNo: '',
+    received: false,
+    /** The pack-together toggle, 0 or 1. */
+    bale: 0 as 0 | 1,
+  })
+  const deleteAllTitle = computed(() => `确定删除与${order.value.fnickname ?? ''}的全部订单`)
+
+  const side = computed(() => sideOf(order.value, viewer.value))
+  const own = computed(() => ownStateOf(order.value, side.value))
+  const action = computed(() => actionOf(side.value, own.value))
+  const offeredIds = computed(() => splitList(order.value.bid))
+  const offeredCovers = computed(() => splitList(order.value.bidimage))
+  const saveEnabled = computed(() => card.courierName !== '' && card.trackingNo !== '')
+  const couriers = computed(() => couriersOf(order.value, side.value))
+  const showAll = computed(() => Number(order.value.ustate) === -1 || Number(order.value.fstate) === -1)
+
+  /** The cover of the book the receiver would take: the chosen shelf book, else the chosen offered one. */
+  const chosenCover = computed(() =>
+    card.chosenShelf >= 0 ? card.shelf[card.chosenShelf]?.bookimage ?? '' : offeredCovers.value[Math.max(card.chosenOffered, 0)] ?? '',
+  )
+
+  onMounted(() => {
+    viewer.value = signedInMember()?.uid
+  })
+
+  function loadShelf() {
+    if (order.value.uid === undefined) return
+    server.get(url.bookChangers, { uid: order.value.uid }, (res: envelope<bookRecord[] | null>) => {
+      card.shelf = Array.isArray(res.data) ? res.data : []
+    })
+  }
+  loadShelf()
+
+  function chooseOffered(index: number) {
+    card.chosenOffered = index
+    card.chosenShelf = -1
+  }
+  function chooseShelf(index: number) {
+    card.chosenShelf = index
+    card.chosenOffered = -1
+  }
+  function toggleBale() {
+    card.bale = card.bale === 1 ? 0 : 1
+  }
+
+  function cancelExchange() {
+    server.put(url.cancellation, { uid: '', sid: order.value.sid, fuid: order.value.uid }, (res: envelope) => {
+      updateApi(1)
+      toast(res.data === 1 ? '取消成功' : res.message)
+    })
+  }
+
+  function confirmExchange() {
+    const o = order.value
+    const fields = side.value === 'receiver'
+      ? {
+          uid: '',
+          sid: o.sid,
+          state: confirmState(o, 'receiver'),
+          fuid: o.uid,
+          bid: card.chosenShelf >= 0 ? card.shelf[card.chosenShelf]?.bid ?? '' : offeredIds.value[Math.max(card.chosenOffered, 0)] ?? '',
+        }
+      : { uid: '', sid: o.sid, state: confirmState(o, 'proposer'), fuid: o.fuid, bid: '' }
+    server.put(url.reSuborder, fields, (res: envelope) => {
+      if (res.data !== 1) return
+      updateApi(1)
+      toast(res.message)
+    })
+  }
+
+  function goShip() {
+    const o = order.value
+    server.put(url.reSuborder, { uid: '', fuid: otherOf(o, side.value), sid: o.sid, state: 3, bid: '', bale: card.bale }, (res: envelope) => {
+      if (res.data !== 1) return
+      toast('请前去发货')
+      updateApi(1)
+    })
+  }
+
+  function saveCourier() {
+    if (!saveEnabled.value) return
+    const o = order.value
+    const baleid = side.value === 'proposer' ? o.ubaleid : o.fbaleid
+    server.put(url.reSuborder, {
+      uid: '',
+      fuid: otherOf(o, side.value),
+      sid: o.sid,
+      state: 4,
+      logisticsno: card.trackingNo,
+      logistics: card.courierName,
+      bid: '',
+      baleid: baleid ?? '',
+    }, (res: envelope) => {
+      if (res.data === 1 || res.data === 0) toast(res.message)
+      updateApi(1)
+    })
+  }
+
+  function confirmReceipt() {
+    const o = order.value
+    server.put(url.reSuborder, { uid: '', fuid: o.uid, sid: o.sid, state: 5, bid: '' }, (res: envelope) => {
+      if (res.data === 1) card.received = true
+      if (res.data === 1 || res.data === 0) toast(res.message)
+      updateApi(1)
+    })
+  }
+
+  async function deleteOrder() {
+    const answer = await platform.feedback.showModal({ title: '确定删除订单？', content: DELETE_TEXT })
+    if (!answer.confirm) return
+    server.put(url.strikeInvalidOrder, { uid: '', sid: order.value.sid }, (res: envelope) => {
+      updateApi(1)
+      if (res.data === 1) toast('删除成功')
+    })
+  }
+
+  async function deleteAll() {
+    const answer = await platform.feedback.showModal({ title: deleteAllTitle.value, content: DELETE_TEXT })
+    if (!answer.confirm) return
+    server.put(url.strikeMInvalidOrder, { uid: '', fuid: otherOf(order.value, side.value) }, (res: envelope) => {
+      if (res.data === 1) updateApi(1)
+      toast(res.message)
+    })
+  }
+
+  function chatWith() {
+    const o = order.value
+    platform.nav.navigateTo(`/pages/chat/chat?nickname=${encodeURIComponent(o.fnickname ?? '')}&fuid=${o.fuid}`)
+  }
+
+  return {
+    card, side, own, action, offeredCovers, chosenCover, saveEnabled, couriers, showAll, deleteAllTitle,
+    chooseOffered, chooseShelf, toggleBale, cancelExchange, confirmExchange, goShip, saveCourier,
+    confirmReceipt, deleteOrder, deleteAll, chatWith,
+  }
+}
