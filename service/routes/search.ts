@@ -1,0 +1,165 @@
+/**
+ * Book search: the hot words, the search itself, and the found owner's profile and books that
+ * the result page asks for. Books are the core state's; the hot-word counts are this module's.
+ */
+import type { FastifyInstance } from 'fastify'
+import type { bookMtzt, bookRecord, profileRecord } from '../../src/types/records'
+import type { ServiceContext } from '../context'
+import type { ServiceState } from '../state'
+import { relationOf } from './home'
+import { storedOrders } from './orders'
+
+/** How many hot words the search page is offered. */
+export const HOT_WORDS = 10
+/** Longest search text counted as a hot word. */
+const MAX_HOT_WORD = 20
+const MAX_PAGE_SIZE = 1000
+
+/** Search texts the real service refuses with code 201; nothing here builds a query from them. */
+const SPECIAL = /[%_\\'";<>*?]/
+
+const SEED_HOT_WORDS: Array<[string, number]> = [
+  ['三体', 9],
+  ['东野圭吾', 7],
+  ['边城', 6],
+  ['王国维', 4],
+  ['万历十五年', 3],
+  ['苏菲的世界', 2],
+]
+
+/** Search counts of words that found a book: word → count. */
+let hotCounts = new Map<string, number>()
+
+/** The hot-word rows, most searched first (ties in the order they were first counted). */
+export function hotWords(): Array<{ content: string }> {
+  return [...hotCounts.entries()]
+    .map(([content, count], order) => ({ content, count, order }))
+    .sort((a, b) => b.count - a.count || a.order - b.order)
+    .slice(0, HOT_WORDS)
+    .map(({ content }) => ({ content }))
+}
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
+
+function idOf(value: unknown): number | undefined {
+  const n = Number(text(value).trim())
+  return text(value).trim() !== '' && Number.isInteger(n) && n > 0 ? n : undefined
+}
+
+/** One page of `rows`; page numbers count from 1, sizes are capped. */
+function pageOf<T>(rows: T[], pageNo: unknown, pageSize: unknown): T[] {
+  const page = Math.max(1, Math.floor(Number(pageNo)) || 1)
+  const size = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.floor(Number(pageSize)) || 10))
+  return rows.slice((page - 1) * size, page * size)
+}
+
+/** Live orders (neither side cancelled) in which `viewer` asked for `bid`. */
+function hasLiveOrder(viewer: number, bid: number): boolean {
+  return storedOrders().some((o) => o.uid === viewer && o.fbid === bid && o.ustate !== -1 && o.fstate !== -1)
+}
+
+/** Books that left their owner through a finished exchange: no longer on offer. */
+function swappedOut(): Set<number> {
+  const out = new Set<number>()
+  for (const o of storedOrders()) {
+    if (o.ustate !== 5 || o.fstate !== 5) continue
+    out.add(o.fbid)
+    out.add(o.agreedBid ?? o.bids[0])
+  }
+  return out
+}
+
+/**
+ * A book as `viewer` sees it: his relation to the owner (`whether`), what he may do with the
+ * book (`mtzt`, read as the order pages read it: 4 an order of his for it is under way, else 2
+ * friends, 1 a request pending, 0 strangers), the owner's current name and avatar, and the
+ * owner's id again as `fuid`.
+ */
+export function bookFor(state: ServiceState, viewer: number, book: bookRecord): bookRecord {
+  const owner = state.readers.get(Number(book.uid))
+  const whether = relationOf(state, viewer, Number(book.uid))
+  let mtzt: bookMtzt = 0
+  if (hasLiveOrder(viewer, Number(book.bid))) mtzt = 4
+  else if (whether === 2) mtzt = 2
+  else if (whether === 1) mtzt = 1
+  return {
+    ...book,
+    mtzt,
+    whether,
+    fuid: book.uid,
+    ...(owner ? { nickname: owner.nickname, faceimage: owner.facepath, grade: owner.grade, sex: owner.sex } : {}),
+  }
+}
+
+/** Books on offer whose name or author holds `word` (letters compared without case), oldest first. */
+export function findBooks(state: ServiceState, word: string, except?: number): bookRecord[] {
+  const needle = word.toLowerCase()
+  const gone = swappedOut()
+  return [...state.books.values()]
+    .filter((b) => Number(b.uid) !== except && !gone.has(Number(b.bid)))
+    .filter((b) => text(b.bookname).toLowerCase().includes(needle) || text(b.author).toLowerCase().includes(needle))
+    .sort((a, b) => Number(a.bid) - Number(b.bid))
+}
+export default function register(app: FastifyInstance, ctx: ServiceContext): void {
+  ctx.onReset(() => {
+    hotCounts = new Map(SEED_HOT_WORDS)
+  })
+
+  app.get('/obtainTopRecores', async (request, reply) => {
+    if (!ctx.requireReader(request, reply)) return reply
+    return ctx.ok(hotWords())
+  })
+
+  // The search page: at most a page of the books a name or author matches, never the reader's own.
+  app.get('/obtainPrincipal', async (request, reply) => {
+    const reader = ctx.requireReader(request, reply)
+    if (!reader) return reply
+    const fields = ctx.fields(request)
+    const word = text(fields.par)
+    if (SPECIAL.test(word)) return { code: 201, message: '搜索内容不能含有特殊字符', data: null }
+    const found = pageOf(findBooks(ctx.state, word, reader.uid), fields.pageNo, fields.pageSize)
+    const counted = word.trim()
+    if (found.length && counted && counted.length <= MAX_HOT_WORD) hotCounts.set(counted, (hotCounts.get(counted) ?? 0) + 1)
+    return ctx.ok(found.map((b) => bookFor(ctx.state, reader.uid, b)))
+  })
+
+  // Another reader's profile and books are also the profile pages' endpoints: whichever module
+  // loads first registers them.
+  if (!app.hasRoute({ method: 'GET', url: '/friendInfo' })) {
+    app.get('/friendInfo', async (request, reply) => {
+      const reader = ctx.requireReader(request, reply)
+      if (!reader) return reply
+      const other = ctx.state.readers.get(idOf(ctx.fields(request).uid) ?? 0)
+      if (!other) return ctx.fail('用户不存在', 404)
+      const profile: profileRecord = {
+        uid: other.uid,
+        account: other.account,
+        nickname: other.nickname,
+        sex: other.sex,
+        grade: other.grade,
+        autograph: other.autograph,
+        facepath: other.facepath,
+        picture: other.picture,
+        ulabel: other.ulabel,
+      }
+      // The phone number is for friends only.
+      if (ctx.state.areFriends(reader.uid, other.uid)) profile.telephone = other.telephone
+      return ctx.ok(profile)
+    })
+  }
+
+  if (!app.hasRoute({ method: 'GET', url: '/obtainFBook' })) {
+    app.get('/obtainFBook', async (request, reply) => {
+      const reader = ctx.requireReader(request, reply)
+      if (!reader) return reply
+      const fields = ctx.fields(request)
+      const owner = idOf(fields.fuid)
+      if (owner === undefined || !ctx.state.readers.has(owner)) return ctx.fail('用户不存在', 404)
+      const gone = swappedOut()
+      const books = [...ctx.state.books.values()]
+        .filter((b) => Number(b.uid) === owner && !gone.has(Number(b.bid)))
+        .sort((a, b) => Number(a.bid) - Number(b.bid))
+      return ctx.ok(pageOf(books, fields.pageNo, fields.pageSize).map((b) => bookFor(ctx.state, reader.uid, b)))
+    })
+  }
+}
