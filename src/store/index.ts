@@ -9,10 +9,12 @@ import { defineStore } from 'pinia'
 import type { answerRecord, bookRecord, chatMessage, corridorEntry, questionRecord, topicComment, topicRecord } from '@/types/records'
 
 /** The item the comment box answers: a topic or question (level 2), or a comment or answer (level 3). */
-export type threadItem = Partial<topicRecord> & Partial<topicComment> & Partial<questionRecord> & Partial<answerRecord>
+// Each level types its own `children`; the union of the levels keeps them as a plain list.
+type Levels<T> = Partial<Omit<T, 'children'>>
+export type threadItem = Levels<topicRecord> & Levels<topicComment> & Levels<questionRecord> & Levels<answerRecord> & { children?: unknown[] }
 
 /** A topic or a question handed to the friend picker. */
-export type shareable = Partial<topicRecord> & Partial<questionRecord>
+export type shareable = Levels<topicRecord> & Levels<questionRecord> & { children?: unknown[] }
 
 export interface StoreState {
   /** The comment box of the topic or question page is open. */

@@ -88,7 +88,7 @@ interface boxStore {
 export function aimBox(store: boxStore, level: 2 | 3, item: object, nickname: unknown, open: boolean): void {
   store.setTopicLevel(level)
   // The store's item type joins every level's fields; a record of one level carries its own `children`.
-  store.handleTwoTopicData(item as threadItem)
+  store.handleTwoTopicData(item)
   store.handleCommentsText((level === 2 ? '评论楼主@' : '回复@') + String(nickname ?? ''))
   store.handleComments(open)
 }

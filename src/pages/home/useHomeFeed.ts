@@ -181,7 +181,7 @@ export function useHomeFeed() {
   function shareBtn(item: feedItem): void {
     shareOpen.value = !shareOpen.value
     // The store's share record covers both kinds; each item fills the fields of its own.
-    if (shareOpen.value) shareItem.value = item as shareable
+    if (shareOpen.value) shareItem.value = item
   }
 
   function cancelShare(): void {
