@@ -68,7 +68,7 @@ const between = (order: StoredOrder, a: number, b: number) =>
   (order.uid === a && order.fuid === b) || (order.uid === b && order.fuid === a)
 
 /** Books that left their owner through a finished exchange. */
-function swappedOut(): Set<number> {
+export function swappedOut(): Set<number> {
   const out = new Set<number>()
   for (const o of orders) {
     if (!isFinished(o)) continue
@@ -84,7 +84,7 @@ function booksOf(state: ServiceState, uid: number): bookRecord[] {
 }
 
 /** A book's relation marker for a viewer, as the book cards read it. */
-function mtztOf(state: ServiceState, viewer: number, book: bookRecord): bookMtzt {
+export function mtztOf(state: ServiceState, viewer: number, book: bookRecord): bookMtzt {
   if (orders.some((o) => isLive(o) && o.fbid === book.bid && o.uid === viewer)) return 4
   const relation = relationOf(state, viewer, book.uid)
   if (relation === 2) return 2

@@ -3,11 +3,11 @@
  * the result page asks for. Books are the core state's; the hot-word counts are this module's.
  */
 import type { FastifyInstance } from 'fastify'
-import type { bookMtzt, bookRecord, profileRecord } from '../../src/types/records'
+import type { bookRecord, profileRecord } from '../../src/types/records'
 import type { ServiceContext } from '../context'
 import type { ServiceState } from '../state'
 import { relationOf } from './home'
-import { storedOrders } from './orders'
+import { mtztOf, swappedOut } from './orders'
 
 /** How many hot words the search page is offered. */
 export const HOT_WORDS = 10
@@ -53,22 +53,6 @@ function pageOf<T>(rows: T[], pageNo: unknown, pageSize: unknown): T[] {
   return rows.slice((page - 1) * size, page * size)
 }
 
-/** Live orders (neither side cancelled) in which `viewer` asked for `bid`. */
-function hasLiveOrder(viewer: number, bid: number): boolean {
-  return storedOrders().some((o) => o.uid === viewer && o.fbid === bid && o.ustate !== -1 && o.fstate !== -1)
-}
-
-/** Books that left their owner through a finished exchange: no longer on offer. */
-function swappedOut(): Set<number> {
-  const out = new Set<number>()
-  for (const o of storedOrders()) {
-    if (o.ustate !== 5 || o.fstate !== 5) continue
-    out.add(o.fbid)
-    out.add(o.agreedBid ?? o.bids[0])
-  }
-  return out
-}
-
 /**
  * A book as `viewer` sees it: his relation to the owner (`whether`), what he may do with the
  * book (`mtzt`, read as the order pages read it: 4 an order of his for it is under way, else 2
@@ -78,13 +62,9 @@ function swappedOut(): Set<number> {
 export function bookFor(state: ServiceState, viewer: number, book: bookRecord): bookRecord {
   const owner = state.readers.get(Number(book.uid))
   const whether = relationOf(state, viewer, Number(book.uid))
-  let mtzt: bookMtzt = 0
-  if (hasLiveOrder(viewer, Number(book.bid))) mtzt = 4
-  else if (whether === 2) mtzt = 2
-  else if (whether === 1) mtzt = 1
   return {
     ...book,
-    mtzt,
+    mtzt: mtztOf(state, viewer, book),
     whether,
     fuid: book.uid,
     ...(owner ? { nickname: owner.nickname, faceimage: owner.facepath, grade: owner.grade, sex: owner.sex } : {}),
