@@ -64,7 +64,9 @@ describe('the page shell in a browser', () => {
   it('opens the page that the launch arguments name', async () => {
     const { page } = await stack().newReader()
     await page.goto('/?tid=42')
-    const hash = await waitForRoute(page, 'pages/home-topic/home-topic-detail')
-    expect(hash).toBe('#/pages/home-topic/home-topic-detail?tid=42')
+    // The topic page is pushed with its query; signed out, its own request then covers it with the sign-in page.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __pagora: { shell: { stackUrls: string[] } } }).__pagora.shell.stackUrls))
+      .toContain('pages/home-topic/home-topic-detail?tid=42')
   })
 })

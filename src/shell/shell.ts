@@ -60,6 +60,11 @@ export class Shell {
   readonly loadPage: (route: string) => PageLoader | undefined
 
   private readonly model = new PageStack((route) => findRoute(route)?.tab === true)
+
+  /** The pages of the stack as opened ("pages/chat/chat?fuid=2"), bottom first. */
+  get stackUrls(): string[] {
+    return this.model.stack.map((p) => p.url)
+  }
   private readonly useHistory: boolean
   private readonly onError?: (err: unknown) => void
   private readonly startAt?: string
