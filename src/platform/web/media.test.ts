@@ -77,3 +77,67 @@ describe('files in and out', () => {
     await expect(media.takeScreenshot('_doc/1a.jpg')).rejects.toEqual({ errMsg: 'takeScreenshot:not available yet' })
   })
 })
+
+describe('the recorder', () => {
+  /** A MediaRecorder stand-in that records what it was asked and answers with one chunk of `type`. */
+  function stubRecorder(mimeType: string) {
+    const made: Array<{ state: string }> = []
+    class FakeMediaRecorder {
+      state = 'inactive'
+      mimeType = mimeType
+      ondataavailable: ((event: { data: Blob }) => void) | null = null
+      onstart: (() => void) | null = null
+      onstop: (() => void) | null = null
+      constructor() {
+        made.push(this)
+      }
+      start() {
+        this.state = 'recording'
+        this.onstart?.()
+      }
+      stop() {
+        this.state = 'inactive'
+        this.ondataavailable?.({ data: new Blob(['sound'], { type: mimeType }) })
+        this.onstop?.()
+      }
+    }
+    const stopped: number[] = []
+    const getUserMedia = vi.fn(async () => ({ getTracks: () => [{ stop: () => stopped.push(1) }] }))
+    vi.stubGlobal('MediaRecorder', FakeMediaRecorder)
+    Object.defineProperty(navigator, 'mediaDevices', { value: { getUserMedia }, configurable: true })
+    return { made, stopped, getUserMedia }
+  }
+  afterEach(() => vi.unstubAllGlobals())
+
+  it.each([
+    ['audio/webm;codecs=opus', /\.webm$/, 'audio/webm'],
+    ['audio/mp4', /\.m4a$/, 'audio/mp4'],
+  ])('names a %s recording by its real type and frees the microphone', async (mime, ending, type) => {
+    const { stopped, getUserMedia } = stubRecorder(mime)
+    const recorder = createWebMedia().getRecorder()
+    const started = vi.fn()
+    let path = ''
+    recorder.onStart(started)
+    recorder.onStop(({ tempFilePath }) => (path = tempFilePath))
+    recorder.start({ format: 'mp3' })
+    recorder.start({ format: 'mp3' })
+    await vi.waitFor(() => expect(started).toHaveBeenCalledOnce())
+    expect(getUserMedia).toHaveBeenCalledOnce()
+    recorder.stop()
+    expect(path).toMatch(ending)
+    expect(files.get(path)!.blob.type).toBe(type)
+    expect(stopped).toHaveLength(1)
+  })
+
+  it('records nothing when stopped while the microphone is still being asked for', async () => {
+    const { made, stopped } = stubRecorder('audio/webm')
+    const recorder = createWebMedia().getRecorder()
+    const ended = vi.fn()
+    recorder.onStop(ended)
+    recorder.start({ format: 'mp3' })
+    recorder.stop()
+    await vi.waitFor(() => expect(stopped).toHaveLength(1))
+    expect(made).toHaveLength(0)
+    expect(ended).not.toHaveBeenCalled()
+  })
+})

@@ -323,36 +323,55 @@ async function makeQrImage(text: string, sizePx: number): Promise<string> {
 
 // ---------------------------------------------------------------- sound
 
-/** The one recorder, over MediaRecorder. Browsers record webm or mp4 audio, not mp3. */
+/**
+ * The one recorder, over MediaRecorder. Browsers cannot record mp3: the recording is in the
+ * browser's own format (webm/opus in Chromium and Firefox, mp4/aac in Safari) and the file is
+ * named by that real type, so the service stores and serves what it is.
+ */
 function createRecorder(): Recorder {
   let onStart: () => void = () => {}
   let onStop: (result: { tempFilePath: string }) => void = () => {}
   let recorder: MediaRecorder | null = null
+  // The microphone is being asked for: a second start must not open a second stream.
+  let pending = false
   let stopWanted = false
   return {
     start() {
-      if (recorder) return
+      if (recorder || pending) return
+      if (!navigator.mediaDevices?.getUserMedia || typeof MediaRecorder === 'undefined') {
+        console.warn('recorder: not available in this browser')
+        return
+      }
+      pending = true
       stopWanted = false
       navigator.mediaDevices
         .getUserMedia({ audio: true })
         .then((stream) => {
+          pending = false
+          const release = () => stream.getTracks().forEach((track) => track.stop())
+          // Stopped while the browser was still asking: no recording, and the microphone goes off.
+          if (stopWanted) return release()
           const chunks: Blob[] = []
           const active = new MediaRecorder(stream)
           recorder = active
-          active.ondataavailable = (event) => chunks.push(event.data)
+          active.ondataavailable = (event) => {
+            if (event.data.size > 0) chunks.push(event.data)
+          }
           active.onstart = () => onStart()
           active.onstop = () => {
-            stream.getTracks().forEach((track) => track.stop())
+            release()
             recorder = null
-            const type = active.mimeType || 'audio/webm'
-            const ending = type.includes('mp4') ? 'm4a' : type.includes('ogg') ? 'ogg' : 'webm'
+            const type = (active.mimeType || chunks[0]?.type || 'audio/webm').split(';')[0]
+            const ending = type.includes('mp4') ? 'm4a' : type.includes('ogg') ? 'ogg' : type.includes('mpeg') ? 'mp3' : 'webm'
             onStop({ tempFilePath: files.add(new Blob(chunks, { type }), `record-${Date.now()}.${ending}`) })
           }
           active.start()
-          if (stopWanted) active.stop()
         })
         // No microphone or no permission: the recording never starts, so onStart never fires.
-        .catch((err) => console.warn('recorder:', err))
+        .catch((err) => {
+          pending = false
+          console.warn('recorder:', err)
+        })
     },
     stop() {
       stopWanted = true
@@ -387,7 +406,24 @@ function createAudio(src: string): AudioPlayer {
       audio.load()
     },
     onCanplay(handler) {
-      audio.oncanplay = () => handler()
+      let told = false
+      const tell = () => {
+        if (told) return
+        told = true
+        handler()
+      }
+      audio.oncanplay = () => {
+        if (Number.isFinite(audio.duration)) return tell()
+        // Recordings made by MediaRecorder carry no length: seeking past the end makes the
+        // browser work it out, and the player is put back at the start.
+        audio.ondurationchange = () => {
+          if (!Number.isFinite(audio.duration)) return
+          audio.ondurationchange = null
+          audio.currentTime = 0
+          tell()
+        }
+        audio.currentTime = 1e101
+      }
     },
     onPlay(handler) {
       audio.onplay = () => handler()

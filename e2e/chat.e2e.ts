@@ -1,0 +1,142 @@
+/**
+ * Two friends chat in two browsers: text with emoji, a photo, and the conversation again when
+ * the chat is reopened.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromiumPath, openApp, readStore, useStack, waitForRoute, watchSocket, type SocketLog } from './helpers'
+import type { chatMessage } from '../src/types/records'
+
+const stack = useStack()
+
+/** A 1×1 PNG. */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64')
+
+/** Opens the app on the home tab, then the chat with a friend on top of it, as a friends-list row does. */
+async function openChat(page: Page, nickname: string, fuid: number): Promise<SocketLog> {
+  const log = watchSocket(page)
+  await openApp(page, 'pages/home/home_index')
+  await waitForRoute(page, 'pages/home/home_index')
+  await log.waitForSent((frame) => 'login' in frame)
+  await pushChat(page, nickname, fuid)
+  return log
+}
+
+async function pushChat(page: Page, nickname: string, fuid: number): Promise<void> {
+  await page.evaluate(
+    ([n, f]) => {
+      const hooks = (window as unknown as { __pagora: { platform: { nav: { navigateTo(url: string): void } } } }).__pagora
+      hooks.platform.nav.navigateTo(`/pages/chat/chat?nickname=${encodeURIComponent(n)}&fuid=${f}`)
+    },
+    [nickname, fuid] as const,
+  )
+  await waitForRoute(page, 'pages/chat/chat')
+  await page.locator('[data-top-page] [data-test="chat-input"]').waitFor()
+}
+
+const bubbles = (page: Page) => page.locator('[data-top-page] .chat-item')
+
+describe('chat between two friends', () => {
+  it('carries text with emoji and a photo both ways, and shows the conversation again on reopening', async () => {
+    const lin = await stack().newReader({ signedInAs: 'linshu01' })
+    const zhou = await stack().newReader({ signedInAs: 'zhouyue02' })
+    const linLog = await openChat(lin.page, '周月', 4)
+    await openChat(zhou.page, '林书', 3)
+    await expect.poll(() => lin.page.locator('[data-top-page]').textContent(), { timeout: 15000 }).toContain('周月')
+
+    // Text with an emoji from the panel.
+    await lin.page.locator('[data-top-page] [data-test="chat-input"]').fill('你好')
+    await lin.page.locator('[data-top-page] [data-test="emoji-key"]').tap()
+    await lin.page.locator('[data-top-page] .emoji-face').first().tap()
+    await lin.page.locator('[data-top-page] [data-test="send-key"]').tap()
+    const sent = await linLog.waitForSent((frame) => frame.type === 'text')
+    expect(sent.msg).toMatch(/^你好\[.+\]$/)
+
+    await expect.poll(() => bubbles(zhou.page).count(), { timeout: 15000 }).toBe(1)
+    const received = await bubbles(zhou.page).first().textContent()
+    expect(received).toMatch(/^你好/)
+    expect(received).not.toContain('[')
+    await expect.poll(() => bubbles(lin.page).first().getAttribute('class'), { timeout: 15000 }).toContain('chat-item--own')
+
+    // A photo back from the other side.
+    await zhou.page.locator('[data-top-page] [data-test="more-key"]').tap()
+    const chooser = zhou.page.waitForEvent('filechooser')
+    await zhou.page.locator('[data-top-page] .btn-menu-entry', { hasText: '相册' }).tap()
+    await (await chooser).setFiles({ name: 'shelf.png', mimeType: 'image/png', buffer: PNG })
+    const picture = lin.page.locator('[data-top-page] .chat-item--other img.image-type')
+    await picture.waitFor({ timeout: 15000 })
+    expect(await picture.getAttribute('src')).toMatch(/\/upcloud\/\w+\.png$/)
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 15000 }).toBe(1)
+
+    // Leaving empties the list; reopening shows the stored conversation in order.
+    await zhou.page.goBack()
+    await waitForRoute(zhou.page, 'pages/home/home_index')
+    expect((await readStore<{ allMessage: chatMessage[] }>(zhou.page)).allMessage).toEqual([])
+    await pushChat(zhou.page, '林书', 3)
+    await expect.poll(() => bubbles(zhou.page).count(), { timeout: 15000 }).toBe(2)
+    expect(await bubbles(zhou.page).nth(0).getAttribute('class')).toContain('chat-item--other')
+    expect(await bubbles(zhou.page).nth(1).locator('img.image-type').count()).toBe(1)
+    expect(await bubbles(zhou.page).nth(1).getAttribute('class')).toContain('chat-item--own')
+  })
+})
+
+describe('voice', () => {
+  // The shared browser has no microphone: this one gets Chromium's fake device (a steady tone)
+  // and answers the permission prompt by itself.
+  let browser: Browser
+  beforeAll(async () => {
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+      chromiumSandbox: process.getuid?.() !== 0,
+    })
+  })
+  afterAll(() => browser?.close())
+
+  async function readerWithMicrophone(account: string) {
+    const signIn = await stack().signIn(account)
+    const context = await browser.newContext({
+      baseURL: stack().baseUrl,
+      viewport: { width: 375, height: 812 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      permissions: ['microphone'],
+      storageState: {
+        cookies: [],
+        origins: [{ origin: stack().baseUrl, localStorage: [{ name: 'token', value: signIn.token }, { name: 'member', value: JSON.stringify(signIn.member) }] }],
+      },
+    })
+    return { context, page: await context.newPage() }
+  }
+
+  it('records while the key is held, sends it on release, and the friend sees its length', async () => {
+    const lin = await readerWithMicrophone('linshu01')
+    const zhou = await readerWithMicrophone('zhouyue02')
+    try {
+      const log = await openChat(lin.page, '周月', 4)
+      await openChat(zhou.page, '林书', 3)
+      await lin.page.locator('[data-top-page] [data-test="voice-key"]').tap()
+      const key = lin.page.locator('[data-top-page] [data-test="talk-key"]')
+      const box = (await key.boundingBox())!
+      const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+      const touch = await lin.context.newCDPSession(lin.page)
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+      await expect.poll(() => key.textContent(), { timeout: 5000 }).toBe('松开发送')
+      await lin.page.locator('[data-top-page] [data-test="recording-sign"]').waitFor()
+      // The reader's finger rests on the key: well past the three ticks a recording needs.
+      await new Promise((resolve) => setTimeout(resolve, 2600))
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      const frame = await log.waitForSent((f) => f.type === 'audio')
+      expect(frame.msg).toMatch(/^\/upcloud\/\w+\.(webm|ogg|m4a)$/)
+      expect(frame.time).toMatch(/^\d{4}-\d\d-\d\d {2}\d\d:\d\d:\d\d$/)
+      const bubble = zhou.page.locator('[data-top-page] .chat-item--other .audio-type')
+      await bubble.waitFor({ timeout: 15000 })
+      await expect.poll(async () => Number.parseInt((await bubble.textContent()) ?? '', 10), { timeout: 15000 }).toBeGreaterThanOrEqual(1)
+      expect(await bubble.textContent()).toMatch(/^\d+"$/)
+    } finally {
+      await lin.context.close()
+      await zhou.context.close()
+    }
+  })
+})

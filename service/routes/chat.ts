@@ -1,0 +1,107 @@
+/**
+ * The chat page's endpoints: the stored conversation of a pair, marking it read, and the
+ * blacklist. The frames themselves are stored by the socket relay as they pass.
+ */
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../context'
+
+/** owner uid → the uids he has blacklisted. */
+let blacklists = new Map<number, Set<number>>()
+
+/** The uids `owner` has blacklisted, in the order he added them (for the settings page's list). */
+export function blacklistOf(owner: number): number[] {
+  return [...(blacklists.get(owner) ?? [])]
+}
+
+/** Whether `owner` has blacklisted `other`. */
+export function isBlacklisted(owner: number, other: number): boolean {
+  return blacklists.get(owner)?.has(other) ?? false
+}
+
+/** Puts `other` on or off `owner`'s blacklist; true when the list changed. */
+export function setBlacklisted(owner: number, other: number, on: boolean): boolean {
+  const list = blacklists.get(owner) ?? new Set<number>()
+  blacklists.set(owner, list)
+  if (on === list.has(other)) return false
+  if (on) list.add(other)
+  else list.delete(other)
+  return true
+}
+
+/** A uid field as a positive integer, or undefined. */
+function uidField(value: unknown): number | undefined {
+  const n = Number(value)
+  return value !== '' && value !== null && Number.isInteger(n) && n > 0 ? n : undefined
+}
+
+export default function register(app: FastifyInstance, ctx: ServiceContext): void {
+  ctx.onReset(() => {
+    blacklists = new Map()
+  })
+  // A reader who blacklisted another gets nothing more from him over the socket.
+  ctx.refuseChat((sender, receiver) => (isBlacklisted(receiver, sender) ? '对方已将你加入黑名单，消息未送达' : undefined))
+
+  // The whole stored conversation, oldest first; the page shows it as it arrives.
+  app.get('/unreadedMessage', async (request, reply) => {
+    const reader = ctx.requireReader(request, reply)
+    if (!reader) return reply
+    const fuid = uidField(ctx.fields(request).fuid)
+    if (fuid === undefined || !ctx.state.findReader({ uid: fuid })) return ctx.ok([])
+    return ctx.ok(ctx.state.historyOf(reader.uid, fuid).map((frame) => ({ ...frame })))
+  })
+
+  // Leaving the chat marks what the peer sent as read; the stored conversation stays, so the
+  // next opening still shows it.
+  app.delete('/deleteMessage', async (request, reply) => {
+    const reader = ctx.requireReader(request, reply)
+    if (!reader) return reply
+    const fuid = uidField(ctx.fields(request).fuid)
+    if (fuid !== undefined) ctx.state.clearUnread(reader.uid, fuid)
+    return ctx.ok(1)
+  })
+
+  app.put('/revisedZNumber', async (request, reply) => {
+    const reader = ctx.requireReader(request, reply)
+    if (!reader) return reply
+    const fuid = uidField(ctx.fields(request).fuid)
+    if (fuid !== undefined) ctx.state.clearUnread(reader.uid, fuid)
+    return ctx.ok(1)
+  })
+
+  // choice 1 puts the peer on the reader's blacklist, 2 takes him off; `data` 1 = done.
+  app.put('/blackeningTreatment', async (request, reply) => {
+    const reader = ctx.requireReader(request, reply)
+    if (!reader) return reply
+    const { fuid: rawFuid, choice } = ctx.fields(request)
+    const fuid = uidField(rawFuid)
+    if (fuid === undefined || fuid === reader.uid || !ctx.state.findReader({ uid: fuid })) return ctx.refuse('用户不存在')
+    if (String(choice) === '1') {
+      setBlacklisted(reader.uid, fuid, true)
+      return ctx.ok(1, '拉黑成功')
+    }
+    if (String(choice) === '2') {
+      return setBlacklisted(reader.uid, fuid, false) ? ctx.ok(1, '已移除黑名单') : ctx.refuse('不在黑名单中')
+    }
+    return ctx.refuse('操作有误')
+  })
+
+  // The stranger bar's friend request. Registered once the other families have registered
+  // theirs, and only if none of them answers this path already.
+  app.register(async (scope) => {
+    if (scope.hasRoute({ method: 'POST', url: '/recordsRequest' })) return
+    scope.post('/recordsRequest', async (request, reply) => {
+      const reader = ctx.requireReader(request, reply)
+      if (!reader) return reply
+      const state = ctx.state
+      const fuid = uidField(ctx.fields(request).fuid)
+      if (fuid === undefined || fuid === reader.uid || !state.findReader({ uid: fuid })) return ctx.refuse('用户不存在', 'FAIL')
+      if (state.areFriends(reader.uid, fuid)) return ctx.refuse('你们已经是好友了', 'FAIL')
+      if (isBlacklisted(fuid, reader.uid)) return ctx.refuse('对方拒绝了你的好友申请', 'FAIL')
+      const pending = state.friendRequests.some((r) => r.state === 'pending' && r.from === reader.uid && r.to === fuid)
+      if (pending) return ctx.refuse('已发送过好友申请，请等待对方同意', 'FAIL')
+      state.friendRequests.push({ id: state.nextId('friendRequest'), from: reader.uid, to: fuid, state: 'pending', createdAt: Date.now() })
+      ctx.pushToReader(fuid, { type: 'friend', fuid: reader.uid })
+      return ctx.ok('SUCCESS', '发送成功')
+    })
+  })
+}

@@ -1,0 +1,215 @@
+/**
+ * The chat page's rules: the pair's codes and history, which frames show, the page height by
+ * keyboard and panels, the stranger bar, the blacklist and report sheets, and the clean-up on
+ * leaving.
+ */
+import { computed, nextTick, ref, watch } from 'vue'
+import { platform } from '@/platform'
+import { server, url } from '@/http'
+import { useStore } from '@/store'
+import { useSocket } from '@/socket'
+import { reportReader } from '@/components/home-content/report'
+import type { chatMessage, envelope, member } from '@/types/records'
+
+/** What the page needs of the input bar it hosts. */
+export interface BarHandle {
+  hiddenMore(): void
+  isFocus: boolean
+}
+
+/** The customer-service account: no sheet, and a page 50 px shorter for its quick questions. */
+export const SERVICE_UID = '2'
+/** More frames than this in the store bring the stranger bar. */
+export const STRANGER_BAR_AFTER = 10
+/** Added to each message's height when scrolling to the end, px. */
+const ITEM_GAP = 40
+
+function storedMember(): Partial<member> {
+  try {
+    return (JSON.parse(platform.storage.get('member')) as Partial<member> | null) ?? {}
+  } catch {
+    return {}
+  }
+}
+
+export function useChat() {
+  const store = useStore()
+  const socket = useSocket()
+
+  const nickname = ref('')
+  const fuid = ref('')
+  const isfriend = ref('')
+  const fromId = ref('')
+  const fuidTo = ref('')
+  const baseHeight = ref(platform.device.getSystemInfo().windowHeight)
+  const pageHeight = ref(baseHeight.value)
+  const scrollTop = ref(0)
+  const sheetOpen = ref(false)
+  const reportOpen = ref(false)
+  const bkstate = ref<unknown>('')
+  /** The query is known: the bar takes its copy of the peer's uid when it is created. */
+  const loaded = ref(false)
+  let isIos = false
+  let notch = false
+
+  /** The pair's frames in store order; none before the codes are known. */
+  const shown = computed<chatMessage[]>(() =>
+    store.allMessage.filter(
+      (frame) => (fromId.value !== '' && frame.fromId === fromId.value) || (fuidTo.value !== '' && frame.fromId === fuidTo.value),
+    ),
+  )
+  const strangerBar = computed(() => isfriend.value === 'nofriend' && store.allMessage.length > STRANGER_BAR_AFTER)
+  const height = computed(() => pageHeight.value - (fuid.value === SERVICE_UID ? 50 : 0))
+  const blacklisted = computed(() => Number(bkstate.value) === 1)
+
+  function create(): void {
+    socket.checkOpenSocket()
+  }
+
+  function load(query: Record<string, string>): void {
+    nickname.value = query.nickname ?? ''
+    fuid.value = query.fuid ?? ''
+    isfriend.value = query.isfriend ?? ''
+    loaded.value = true
+    platform.nav.setNavigationBarTitle(nickname.value)
+    const system = platform.device.getSystemInfo()
+    isIos = system.platform === 'ios'
+    notch = system.notch
+    baseHeight.value = system.windowHeight
+    pageHeight.value = system.windowHeight
+    socket.getOpposite(fuid.value, (codes) => {
+      fromId.value = codes[0] ?? ''
+      fuidTo.value = codes[1] ?? ''
+      void server.get<chatMessage[]>(url.unreadedMessage, { uid: '', fuid: fuid.value }, (res) => {
+        if (Array.isArray(res.data) && res.data.length > 0) store.setAllMessage(res.data)
+      })
+    })
+  }
+
+  /** Scrolls the list so that its last frame is in view; `extra` px more when given. */
+  async function scrollToPageBottom(extra?: number): Promise<void> {
+    await nextTick()
+    const rects = await platform.layout.queryRects('.chat-item')
+    let sum = rects.reduce((total, rect) => total + rect.height + ITEM_GAP, 0)
+    if (extra) sum += extra
+    scrollTop.value = sum
+  }
+
+  watch(
+    () => store.allMessage,
+    () => void scrollToPageBottom(),
+    { deep: true },
+  )
+
+  function handlerScreen(k: number, blur?: boolean): void {
+    if (blur) pageHeight.value = baseHeight.value
+    else pageHeight.value = baseHeight.value - k + (isIos && notch ? 34 : 0)
+  }
+
+  function inputHeight(v: number): void {
+    pageHeight.value = v > 55 ? baseHeight.value - (v - 77) : baseHeight.value
+  }
+
+  function tapMessages(bar: BarHandle | null): void {
+    bar?.hiddenMore()
+    pageHeight.value = baseHeight.value
+  }
+
+  function listScrolled(bar: BarHandle | null): void {
+    if (bar?.isFocus) platform.device.hideKeyboard()
+  }
+
+  function addFriend(): void {
+    const me = storedMember()
+    void server.post(
+      url.recordsRequest,
+      { uid: '', unickname: me.nickname ?? '', fuid: fuid.value, funickname: nickname.value },
+      (res: envelope) => {
+        if (res.data !== 'SUCCESS') return
+        isfriend.value = ''
+        platform.feedback.showToast({ title: '发送好友请求成功', icon: 'none' })
+      },
+    )
+  }
+
+  function closeStrangerBar(): void {
+    isfriend.value = ''
+  }
+
+  function toggleSheet(): void {
+    if (fuid.value === SERVICE_UID) return
+    sheetOpen.value = !sheetOpen.value
+  }
+
+  async function lahei(): Promise<void> {
+    sheetOpen.value = false
+    const answer = await platform.feedback.showModal({ title: '确定将对方加入黑名单吗？', content: '黑名单在"我的-设置"中', showCancel: true })
+    if (!answer.confirm) return
+    await server.put(url.blackeningTreatment, { uid: storedMember().uid ?? '', fuid: fuid.value, choice: 1 }, (res: envelope) => {
+      bkstate.value = res.data
+      platform.feedback.showToast({ title: '拉黑成功', icon: 'none' })
+    })
+  }
+
+  async function jiechu(): Promise<void> {
+    await server.put(url.blackeningTreatment, { uid: storedMember().uid ?? '', fuid: fuid.value, choice: 2 }, (res: envelope) => {
+      if (Number(res.data) === 1) {
+        sheetOpen.value = false
+        bkstate.value = ''
+        platform.feedback.showToast({ title: '已移除黑名单', icon: 'none' })
+      } else {
+        platform.feedback.showToast({ title: '移除失败', icon: 'none' })
+      }
+    })
+  }
+
+  function openReport(): void {
+    sheetOpen.value = false
+    reportOpen.value = true
+  }
+
+  function report(reason: string): void {
+    reportOpen.value = false
+    reportReader(fuid.value, reason)
+  }
+
+  function unload(): void {
+    socket.toId = ''
+    store.setAllMessage([])
+    void server.delete(url.deleteMessage, { uid: '', fuid: fuid.value })
+    void server.put(url.revisedZNumber, { uid: '', fuid: fuid.value })
+  }
+
+  return {
+    nickname,
+    fuid,
+    isfriend,
+    fromId,
+    fuidTo,
+    pageHeight,
+    height,
+    scrollTop,
+    sheetOpen,
+    reportOpen,
+    bkstate,
+    loaded,
+    blacklisted,
+    shown,
+    strangerBar,
+    create,
+    load,
+    scrollToPageBottom,
+    handlerScreen,
+    inputHeight,
+    tapMessages,
+    listScrolled,
+    addFriend,
+    closeStrangerBar,
+    toggleSheet,
+    lahei,
+    jiechu,
+    openReport,
+    report,
+    unload,
+  }
+}
