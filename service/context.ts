@@ -45,7 +45,15 @@ export interface ServiceContext {
   pushToReader(uid: number, frame: Record<string, unknown>): number
   /** Whether any socket connection is logged in as `uid`. */
   isOnline(uid: number): boolean
+  /**
+   * Adds a rule the relay applies to every chat frame: a text refuses the frame (the sender gets
+   * it as a "block" frame and nothing is delivered or kept), undefined lets it pass.
+   */
+  refuseChat(rule: ChatRule): void
 }
+
+/** A relay rule over the sender's and the receiver's uid. */
+export type ChatRule = (senderUid: number, receiverUid: number) => string | undefined
 
 /** What `app.ts` needs beyond the public context: the reset itself and the socket hooks. */
 export interface ContextInternals {
@@ -56,6 +64,7 @@ export interface ContextInternals {
 export interface SocketHooks {
   pushToReader(uid: number, frame: Record<string, unknown>): number
   isOnline(uid: number): boolean
+  addChatRule(rule: ChatRule): void
 }
 
 const UNAUTHORISED: Envelope<null> = { code: 401, message: '登录已失效，请重新登录', data: null }
@@ -105,6 +114,7 @@ export function createContext(options: { logCode: (line: string) => void; socket
     logCode: options.logCode,
     pushToReader: (uid, frame) => options.sockets.pushToReader(uid, frame),
     isOnline: (uid) => options.sockets.isOnline(uid),
+    refuseChat: (rule) => options.sockets.addChatRule(rule),
   }
 
   return {

@@ -5,6 +5,7 @@
 import type { WebSocket } from 'ws'
 import type { chatMessage } from '../src/types/records'
 import type { ServiceState } from './state'
+import type { ChatRule } from './context'
 
 /** The chat kinds a reader may send; "block" and "friend" come only from the service. */
 const CHAT_TYPES = new Set(['text', 'image', 'audio', 'reply', 'changeBook', 'share', 'homeShare', 'seekShare'])
@@ -23,8 +24,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 export class SocketHub {
   private readonly connections = new Map<WebSocket, Connection>()
+  private readonly chatRules: ChatRule[] = []
 
   constructor(private readonly getState: () => ServiceState) {}
+
+  /** A rule every chat frame must pass (see `ServiceContext.refuseChat`). */
+  addChatRule(rule: ChatRule): void {
+    this.chatRules.push(rule)
+  }
 
   /** Takes over a new connection. */
   attach(socket: WebSocket): void {
@@ -115,6 +122,13 @@ export class SocketHub {
     if (!receiver) {
       socket.send(block('对方不存在'))
       return
+    }
+    for (const rule of this.chatRules) {
+      const refusal = rule(senderUid, receiver.uid)
+      if (refusal !== undefined) {
+        socket.send(block(refusal))
+        return
+      }
     }
     // Readers only ever see each other's public codes; the login code stays with its owner.
     const out = { ...frame, fromId: state.publicCodeOf(senderUid) } as unknown as chatMessage
