@@ -1,0 +1,57 @@
+/** The stock-picture chooser behind the avatar and the background pages. */
+import { ref } from 'vue'
+import { server } from '@/http'
+import { platform } from '@/platform'
+import type { member, pictureRecord } from '@/types/records'
+
+/** What tells the avatar page from the background page. */
+export interface PictureChoice {
+  list: string
+  save: string
+  /** The reader's current stock id, "" when he has none. */
+  currentOf(stored: Partial<member>): string
+  /** The stored profile after `picked` was saved. */
+  apply(stored: Partial<member>, picked: pictureRecord): Partial<member>
+}
+
+function storedMember(): Partial<member> {
+  try {
+    return (JSON.parse(platform.storage.get('member') || '{}') as Partial<member> | null) ?? {}
+  } catch {
+    return {}
+  }
+}
+
+export function usePictureChooser(choice: PictureChoice) {
+  const pictures = ref<pictureRecord[]>([])
+  /** The marked id; a record only when tapped on this visit. */
+  const marked = ref<{ id: string; picked?: pictureRecord } | undefined>()
+
+  function show(): void {
+    const current = choice.currentOf(storedMember())
+    marked.value = current === '' ? undefined : { id: current }
+    server.get(choice.list, {}, (res) => {
+      pictures.value = Array.isArray(res.data) ? (res.data as pictureRecord[]) : []
+    })
+  }
+
+  const isMarked = (p: pictureRecord) => marked.value?.id === String(p.bgid)
+
+  function tap(p: pictureRecord): void {
+    marked.value = isMarked(p) ? undefined : { id: String(p.bgid), picked: p }
+  }
+
+  function save(): void {
+    const stored = storedMember()
+    const fields: Record<string, string | number> = { uid: stored.uid ?? '' }
+    if (marked.value) fields.bgid = marked.value.id
+    const picked = marked.value?.picked
+    server.put(choice.save, fields, () => {
+      const next = picked ? choice.apply(storedMember(), picked) : storedMember()
+      platform.storage.set('member', JSON.stringify(next))
+      platform.nav.navigateBack(1)
+    })
+  }
+
+  return { pictures, marked, isMarked, show, tap, save }
+}
