@@ -8,7 +8,7 @@ import type { ServiceContext } from '../context'
 import type { FriendRequest, ServiceState } from '../state'
 import { SERVICE_UID } from '../seed'
 import { homeData, likeKey, type HomeData } from './home'
-import { storedOrders, swappedOut, type StoredOrder } from './orders'
+import { createOrder, swappedOut, type StoredOrder } from './orders'
 
 /** One official notice: the outcome of a complaint. */
 interface ComplaintNotice {
@@ -177,32 +177,7 @@ function orderFromProposal(state: ServiceState, request: FriendRequest): StoredO
   if (!wanted || !offered || (express !== 1 && express !== 2)) return undefined
   const gone = swappedOut()
   if (wanted.uid !== request.to || offered.uid !== request.from || gone.has(wanted.bid) || gone.has(offered.bid)) return undefined
-  // Numbered as the order module numbers its own: the date and the six-digit id.
-  const sid = state.nextId('order', 1001)
-  const now = Date.now()
-  const d = new Date(now)
-  const p = (n: number, w = 2) => String(n).padStart(w, '0')
-  const order: StoredOrder = {
-    sid,
-    number: `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(sid, 6)}`,
-    uid: request.from,
-    fuid: request.to,
-    bids: [offered.bid],
-    fbid: wanted.bid,
-    express,
-    ustate: 0,
-    fstate: 0,
-    ubaleid: '',
-    fbaleid: '',
-    ulogistics: '',
-    ulogisticsno: '',
-    flogistics: '',
-    flogisticsno: '',
-    hiddenFor: [],
-    createdAt: now,
-  }
-  storedOrders().push(order)
-  return order
+  return createOrder(state, { uid: request.from, fuid: request.to, bids: [offered.bid], fbid: wanted.bid, express })
 }
 
 export default function register(app: FastifyInstance, ctx: ServiceContext): void {

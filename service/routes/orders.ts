@@ -98,7 +98,8 @@ function newOrderNumber(sid: number, now: number): string {
   return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(sid, 6)}`
 }
 
-function createOrder(state: ServiceState, fields: { uid: number; fuid: number; bids: number[]; fbid: number; express: 1 | 2 }): StoredOrder {
+/** A new order between the two readers, both sides at state 0. */
+export function createOrder(state: ServiceState, fields: { uid: number; fuid: number; bids: number[]; fbid: number; express: 1 | 2 }): StoredOrder {
   const sid = state.nextId('order', 1001)
   const now = Date.now()
   const order: StoredOrder = {
