@@ -72,10 +72,6 @@ describe('files in and out', () => {
     const path = files.add(new Blob(['a']), 'a.png')
     expect(media.displayUrl(path)).toBe(files.objectUrl(path))
   })
-
-  it('rejects a screenshot, which a browser cannot take', async () => {
-    await expect(media.takeScreenshot('_doc/1a.jpg')).rejects.toEqual({ errMsg: 'takeScreenshot:not available yet' })
-  })
 })
 
 describe('the recorder', () => {
@@ -139,5 +135,50 @@ describe('the recorder', () => {
     await vi.waitFor(() => expect(stopped).toHaveLength(1))
     expect(made).toHaveLength(0)
     expect(ended).not.toHaveBeenCalled()
+  })
+})
+
+describe('takeScreenshot', () => {
+  type Call = [string, ...unknown[]]
+  let calls: Call[]
+
+  function place(el: Element, left: number, top: number, width: number, height: number) {
+    vi.spyOn(el, 'getBoundingClientRect').mockReturnValue({ left, top, width, height } as DOMRect)
+  }
+
+  beforeEach(() => {
+    calls = []
+    const record = (name: string) => (...args: unknown[]) => void calls.push([name, ...args])
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({
+      scale: record('scale'), fillRect: record('fillRect'), beginPath() {}, roundRect: record('roundRect'),
+      fill: record('fill'), drawImage: (_img: unknown, ...at: unknown[]) => void calls.push(['drawImage', ...at]),
+      fillStyle: '',
+    } as never)
+  })
+  afterEach(() => document.body.replaceChildren())
+
+  it('draws the marked card of the top page and its loaded pictures where they stand, as a JPEG under the name asked', async () => {
+    document.body.innerHTML = `<div data-screenshot></div><div data-top-page><div data-screenshot style="border-radius: 12px">
+      <img class="a"><img class="b"></div></div>`
+    const card = document.querySelectorAll('[data-screenshot]')[1]
+    place(card, 10, 20, 300, 400)
+    const [a, b] = Array.from(card.querySelectorAll('img'))
+    place(a, 40, 60, 100, 50)
+    Object.defineProperty(a, 'complete', { value: true })
+    Object.defineProperty(a, 'naturalWidth', { value: 200 })
+    // A picture not yet loaded (the QR code before it is drawn) is left out.
+    Object.defineProperty(b, 'naturalWidth', { value: 0 })
+
+    const path = await media.takeScreenshot('_doc/42a.jpg')
+    expect(path).toBe('_doc/42a.jpg')
+    expect(files.get(path)!.blob.type).toBe('image/jpeg')
+    expect(drawn[0]).toMatchObject({ width: 600, height: 800, type: 'image/jpeg' })
+    expect(calls).toContainEqual(['roundRect', 0, 0, 300, 400, 12])
+    expect(calls.filter((c) => c[0] === 'drawImage')).toEqual([['drawImage', 30, 40, 100, 50]])
+  })
+
+  it('rejects when the page marks nothing to draw', async () => {
+    document.body.innerHTML = '<div data-top-page><p>text</p></div>'
+    await expect(media.takeScreenshot('_doc/1a.jpg')).rejects.toHaveProperty('errMsg', 'takeScreenshot:fail nothing to draw')
   })
 })
