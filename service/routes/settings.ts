@@ -1,0 +1,116 @@
+/**
+ * The settings pages' endpoints: sign-out, account cancellation, feedback, complaints and the
+ * blacklist's list (its removal is the chat module's `blackeningTreatment`).
+ */
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../context'
+import { tokenOf } from '../context'
+import { blacklistOf } from './chat'
+
+/** One feedback as the service keeps it; `uid` is the token's reader, never a sent field. */
+export interface FeedbackEntry {
+  id: number
+  uid: number
+  contactway: string
+  content: string
+  picture: string
+  createdAt: number
+}
+
+/** One complaint: a feedback plus the reader complained about. */
+export interface ComplaintEntry extends FeedbackEntry {
+  beaccount: string
+  /** The uid of the account complained about. */
+  target: number
+}
+
+let feedbacks: FeedbackEntry[] = []
+let complaints: ComplaintEntry[] = []
+/** uids whose accounts were cancelled: they can no longer sign in. */
+let cancelled = new Set<number>()
+
+/** What the settings module holds (for tests). */
+export function settingsStore(): { feedbacks: FeedbackEntry[]; complaints: ComplaintEntry[]; cancelled: Set<number> } {
+  return { feedbacks, complaints, cancelled }
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value))
+
+export default function register(app: FastifyInstance, ctx: ServiceContext): void {
+  ctx.onReset(() => {
+    feedbacks = []
+    complaints = []
+    cancelled = new Set()
+  })
+
+  // Ends this phone's sign-in only; the reader's other phones stay signed in.
+  app.get('/logout', async (request, reply) => {
+    const reader = ctx.requireReader(request, reply)
+    if (!reader) return reply
+    ctx.state.tokens.delete(tokenOf(request))
+    return ctx.ok(1, '退出成功')
+  })
+
+  // The account is disabled for good: every token ends, and neither the password nor the phone
+  // number signs in again. The record stays so that lists naming the reader keep working.
+  app.delete('/cancel', async (request, reply) => {
+    const reader = ctx.requireReader(request, reply)
+    if (!reader) return reply
+    if (reader.uid <= 2) return ctx.refuse('该账号不能注销')
+    ctx.state.revokeTokens(reader.uid)
+    reader.passwordHash = ''
+    reader.salt = ''
+    reader.telephone = ''
+    cancelled.add(reader.uid)
+    return ctx.ok(1, '注销成功')
+  })
+
+  app.post('/issueFeedBack', async (request, reply) => {
+    const reader = ctx.requireReader(request, reply)
+    if (!reader) return reply
+    const fields = ctx.fields(request)
+    const content = text(fields.content)
+    const picture = text(fields.picture)
+    if (!content.trim()) return ctx.refuse('内容不能为空')
+    if (!ctx.state.uploads.has(picture)) return ctx.refuse('图片不能为空')
+    feedbacks.push({ id: ctx.state.nextId('feedback'), uid: reader.uid, contactway: text(fields.contactway), content, picture, createdAt: Date.now() })
+    return ctx.ok(1, '提交成功，感谢您的反馈')
+  })
+
+  app.post('/complaint', async (request, reply) => {
+    const reader = ctx.requireReader(request, reply)
+    if (!reader) return reply
+    const fields = ctx.fields(request)
+    const beaccount = text(fields.beaccount).trim()
+    const content = text(fields.content)
+    const picture = text(fields.picture)
+    if (!beaccount) return ctx.refuse('输入您投诉的账号名')
+    const target = ctx.state.findReader({ account: beaccount })
+    if (!target || cancelled.has(target.uid)) return ctx.refuse('该账号不存在')
+    if (target.uid === reader.uid) return ctx.refuse('不能投诉自己')
+    if (!content.trim()) return ctx.refuse('内容不能为空')
+    if (!ctx.state.uploads.has(picture)) return ctx.refuse('图片不能为空！')
+    complaints.push({
+      id: ctx.state.nextId('complaint'),
+      uid: reader.uid,
+      contactway: text(fields.contactway),
+      content,
+      picture,
+      beaccount,
+      target: target.uid,
+      createdAt: Date.now(),
+    })
+    return ctx.ok(1, '投诉成功，我们会尽快处理')
+  })
+
+  // The reader's own blacklist, whatever `uid` the page sends.
+  app.get('/blacklistList', async (request, reply) => {
+    const reader = ctx.requireReader(request, reply)
+    if (!reader) return reply
+    const rows = blacklistOf(reader.uid).flatMap((fuid) => {
+      const other = ctx.state.findReader({ uid: fuid })
+      return other ? [{ fuid, picture: other.facepath, nickname: other.nickname, sex: other.sex, autograph: other.autograph }] : []
+    })
+    return ctx.ok(rows)
+  })
+}

@@ -1,0 +1,23 @@
+/** A form's single hint line that clears itself after a while. */
+import { onUnmounted, ref } from 'vue'
+
+export function useHint(lifetimeMs: number) {
+  const hint = ref('')
+  let timer: ReturnType<typeof setTimeout> | null = null
+
+  /** Shows `text` in place of any earlier hint, for `lifetimeMs`. */
+  function showHint(text: string): void {
+    if (timer) clearTimeout(timer)
+    hint.value = text
+    timer = setTimeout(() => {
+      hint.value = ''
+      timer = null
+    }, lifetimeMs)
+  }
+
+  onUnmounted(() => {
+    if (timer) clearTimeout(timer)
+  })
+
+  return { hint, showHint }
+}
