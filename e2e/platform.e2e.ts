@@ -76,6 +76,10 @@ describe('the HTTP client in a browser', () => {
       if (isSignIn(r)) signIns.push(r)
     })
 
+    // Once the socket has logged in, the home tab's show sends no `desCode` of its own: only one request meets the 401.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __pagora: { socket: { isLogin: boolean } } }).__pagora.socket.isLogin))
+      .toBe(true)
     stack().app.pagora.state.revokeTokens(3)
     // Back to the home tab: its show sends `obtainPush` through the client, which meets the 401.
     const refused = page.waitForResponse((r) => r.url().endsWith('/obtainPush') && r.status() === 401)
