@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import type { pictureRecord } from '../../src/types/records'
 import type { ServiceContext } from '../context'
+import { text } from '../lib/fields'
 import { memberOf, setPassword, type Reader, type ServiceState } from '../state'
 
 /** A code is good for ten minutes, and for five wrong guesses. */
@@ -66,10 +67,6 @@ export function ageOfIdcard(idcard: string, today = new Date()): number | undefi
   let age = today.getFullYear() - y
   if (today.getMonth() < m - 1 || (today.getMonth() === m - 1 && today.getDate() < d)) age--
   return age
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 }
 
 /** Passwords: 6 to 20 characters, not all blanks. */

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import type { bookRecord } from '../../src/types/records'
 import type { ServiceContext } from '../context'
 import { randomCode } from '../state'
+import { text } from '../lib/fields'
 
 /** Bar codes the lookup knows. Any other code is "not found". */
 export const KNOWN_BARCODES: Record<string, { title: string; author: string; summary: string; cover: string }> = {
@@ -48,7 +49,6 @@ export function isPlainText(text: string): boolean {
 const MAX_TITLE = 20
 const MAX_REVIEW = 144
 
-const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 
 export default function register(app: FastifyInstance, ctx: ServiceContext): void {
   ctx.onReset((state) => {

@@ -2,8 +2,9 @@
  * The chat page's endpoints: the stored conversation of a pair, marking it read, and the
  * blacklist. The frames themselves are stored by the socket relay as they pass.
  */
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context'
+import { uidField } from '../lib/fields'
 
 /** owner uid → the uids he has blacklisted. */
 let blacklists = new Map<number, Set<number>>()
@@ -28,12 +29,6 @@ export function setBlacklisted(owner: number, other: number, on: boolean): boole
   return true
 }
 
-/** A uid field as a positive integer, or undefined. */
-function uidField(value: unknown): number | undefined {
-  const n = Number(value)
-  return value !== '' && value !== null && Number.isInteger(n) && n > 0 ? n : undefined
-}
-
 export default function register(app: FastifyInstance, ctx: ServiceContext): void {
   ctx.onReset(() => {
     blacklists = new Map()
@@ -50,23 +45,17 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     return ctx.ok(ctx.state.historyOf(reader.uid, fuid).map((frame) => ({ ...frame })))
   })
 
-  // Leaving the chat marks what the peer sent as read; the stored conversation stays, so the
-  // next opening still shows it.
-  app.delete('/deleteMessage', async (request, reply) => {
+  // Leaving the chat (or zeroing its count) marks what the peer sent as read; the stored
+  // conversation stays, so the next opening still shows it.
+  const markRead = async (request: FastifyRequest, reply: FastifyReply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const fuid = uidField(ctx.fields(request).fuid)
     if (fuid !== undefined) ctx.state.clearUnread(reader.uid, fuid)
     return ctx.ok(1)
-  })
-
-  app.put('/revisedZNumber', async (request, reply) => {
-    const reader = ctx.requireReader(request, reply)
-    if (!reader) return reply
-    const fuid = uidField(ctx.fields(request).fuid)
-    if (fuid !== undefined) ctx.state.clearUnread(reader.uid, fuid)
-    return ctx.ok(1)
-  })
+  }
+  app.delete('/deleteMessage', markRead)
+  app.put('/revisedZNumber', markRead)
 
   // choice 1 puts the peer on the reader's blacklist, 2 takes him off; `data` 1 = done.
   app.put('/blackeningTreatment', async (request, reply) => {

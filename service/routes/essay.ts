@@ -10,6 +10,7 @@ import { promisify } from 'node:util'
 import type { FastifyInstance } from 'fastify'
 import type { corridorEntry } from '../../src/types/records'
 import type { ServiceContext } from '../context'
+import { stamp, text } from '../lib/fields'
 import { verifyPassword, type Reader } from '../state'
 
 const scryptAsync = promisify(scrypt) as (password: string, salt: string, keylen: number) => Promise<Buffer>
@@ -37,11 +38,6 @@ export const PIN_MARKER = '1'
 let entries: ShelfEntry[] = []
 let pins = new Map<number, PinHash>()
 
-const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
-const pad = (n: number) => String(n).padStart(2, '0')
-function stamp(date = new Date()): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
-}
 
 const view = ({ bgid, bookname, bookimage, experience }: ShelfEntry): corridorEntry => ({ bgid, bookname, bookimage, experience })
 

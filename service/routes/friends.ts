@@ -9,24 +9,11 @@ import type { ServiceContext } from '../context'
 import type { Reader } from '../state'
 import type { userRow } from '../../src/types/records'
 import { OFFICIAL_UID, SERVICE_UID } from '../seed'
+import { pageOf, text } from '../lib/fields'
 import { homeData, relationOf, topicView } from './home'
 import { orderView, storedOrders } from './orders'
 
 const MAX_PAGE = 1000
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
-
-function positive(value: unknown): number | undefined {
-  const n = Number(text(value).trim() || NaN)
-  return Number.isInteger(n) && n > 0 ? n : undefined
-}
-
-/** The rows of page `pageNo` (from 1) of `pageSize` (1 to 1000, default 1000). */
-function page<T>(rows: T[], fields: Record<string, unknown>): T[] {
-  const size = Math.min(positive(fields.pageSize) ?? MAX_PAGE, MAX_PAGE)
-  const start = ((positive(fields.pageNo) ?? 1) - 1) * size
-  return rows.slice(start, start + size)
-}
 
 const contains = (haystack: string | undefined, needle: string) => (haystack ?? '').toLowerCase().includes(needle.toLowerCase())
 
@@ -81,7 +68,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
         .filter((r) => r.uid !== reader.uid && r.uid !== OFFICIAL_UID && r.uid !== SERVICE_UID)
         .filter((r) => r.ulabel.split(',').some((label) => label !== '' && contains(label, par)))
         .map((r) => ({ ...rowOf(r), ulabel: r.ulabel }))
-      return ctx.ok(page(rows, fields))
+      return ctx.ok(pageOf(rows, fields, MAX_PAGE, MAX_PAGE))
     }),
   )
 
@@ -98,7 +85,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
         .map((row) => topicView(ctx.state, data, row, reader.uid))
         .filter((t) => contains(t.bookname, par) || contains(t.comments, par))
         .sort((a, b) => (a.createtime === b.createtime ? b.tid - a.tid : a.createtime < b.createtime ? 1 : -1))
-      return ctx.ok(page(rows, fields))
+      return ctx.ok(pageOf(rows, fields, MAX_PAGE, MAX_PAGE))
     }),
   )
 
@@ -121,7 +108,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
           contains(view.number, par) || contains(view.fnickname, par) || [order.fbid, ...order.bids].some((bid) => contains(title(bid), par)),
         )
         .map(({ view }) => view)
-      return ctx.ok(page(rows, fields))
+      return ctx.ok(pageOf(rows, fields, MAX_PAGE, MAX_PAGE))
     }),
   )
 }

@@ -10,6 +10,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { answerRecord, answerReply, bookRecord, questionRecord, topicComment, topicRecord, topicReply, whether } from '../../src/types/records'
 import type { ServiceContext } from '../context'
 import type { ServiceState } from '../state'
+import { byNewest, idOf, pageOf, requestBase, stamp, text } from '../lib/fields'
 
 /** The newest app version the stand-in offers, and where its package lies on the service. */
 export const LATEST_VERSION = '1.0.1'
@@ -149,28 +150,9 @@ function likedBy(data: HomeData, key: string, uid: number): number {
   return data.likes.get(key)?.has(uid) ? 1 : 0
 }
 
-const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
-
-/** A positive whole number from a field, or undefined. */
-function idOf(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : Number(text(value).trim() || NaN)
-  return Number.isInteger(n) && n > 0 ? n : undefined
-}
-
-/** The window of a paged list: `pageNo` from 1, `pageSize` from 1 to 1000. */
-function windowOf(fields: Record<string, unknown>): { start: number; size: number } {
-  const pageNo = idOf(fields.pageNo) ?? 1
-  const size = Math.min(idOf(fields.pageSize) ?? 10, 1000)
-  return { start: (pageNo - 1) * size, size }
-}
-
-/** Newest first; equal times by the higher id. */
-function byNewest<T extends { createtime: string }>(id: (row: T) => number) {
-  return (a: T, b: T) => (a.createtime === b.createtime ? id(b) - id(a) : a.createtime < b.createtime ? 1 : -1)
-}
-
-function baseOf(data: HomeData, request: FastifyRequest): string {
-  return data.update.publicBase || `${request.protocol}://${request.host}`
+/** The base address of answered picture and package addresses: the set public one, else the request's. */
+export function publicBaseOf(ctx: ServiceContext, request: FastifyRequest): string {
+  return homeData(ctx).update.publicBase || requestBase(request)
 }
 
 /** A topic as the feed hands it to `viewer`. */
@@ -225,13 +207,6 @@ const MAX_COMMENT = 500
 function commentText(value: unknown): string | undefined {
   const comment = text(value)
   return comment !== '' && comment.length <= MAX_COMMENT ? comment : undefined
-}
-
-/** The local time as the service writes it, "YYYY-MM-DD HH:mm:ss". */
-function now(): string {
-  const d = new Date()
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
 
 const oldestFirst = <T>(id: (row: T) => number) => (a: T, b: T) => id(a) - id(b)
@@ -499,8 +474,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const data = homeData(ctx)
-    const { start, size } = windowOf(ctx.fields(request))
-    const rows = [...data.topics].sort(byNewest((t) => t.tid)).slice(start, start + size)
+    const rows = pageOf([...data.topics].sort(byNewest((t) => t.tid)), ctx.fields(request), 10, 1000)
     return ctx.ok(rows.map((row) => topicView(ctx.state, data, row, reader.uid)))
   })
 
@@ -508,45 +482,57 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const data = homeData(ctx)
-    const { start, size } = windowOf(ctx.fields(request))
-    const base = baseOf(data, request)
-    const rows = [...data.questions].sort(byNewest((q) => q.mid)).slice(start, start + size)
+    const base = publicBaseOf(ctx, request)
+    const rows = pageOf([...data.questions].sort(byNewest((q) => q.mid)), ctx.fields(request), 10, 1000)
     return ctx.ok(rows.map((row) => questionView(ctx.state, data, row, reader.uid, base)))
   })
 
-  // Topic likes on all three levels: the liking reader is the token's, whatever `uid` the app sends.
-  const topicLike = (add: boolean) => async (request: FastifyRequest, reply: FastifyReply) => {
-    const reader = ctx.requireReader(request, reply)
-    if (!reader) return reply
-    const data = homeData(ctx)
-    const fields = ctx.fields(request)
-    const id = idOf(fields.tplId)
-    const rank = idOf(fields.rank) ?? 1
-    if (rank > 3) return ctx.refuse('暂不支持该层级的点赞')
-    const exists =
-      id !== undefined &&
-      (rank === 1 ? data.topics.some((t) => t.tid === id) : rank === 2 ? data.topicComments.some((c) => c.sid === id) : data.topicReplies.some((r) => r.tid === id))
-    if (!exists) return ctx.refuse(rank === 1 ? '话题不存在' : '评论不存在')
-    return toggleLike(data, likeKey('topic', rank, id), reader.uid, add)
-  }
+  /**
+   * Likes (`add`) or takes back a like of an item on level 1 to 3 of a thread, named by the
+   * `idField` and `levelField` fields. The liking reader is the token's, whatever the app sends.
+   */
+  const levelLike =
+    (
+      kind: 'topic' | 'question',
+      idField: string,
+      levelField: string,
+      exists: (data: HomeData, level: number, id: number) => boolean,
+      missing: { top: string; below: string },
+    ) =>
+    (add: boolean) =>
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      const reader = ctx.requireReader(request, reply)
+      if (!reader) return reply
+      const data = homeData(ctx)
+      const fields = ctx.fields(request)
+      const id = idOf(fields[idField])
+      const level = idOf(fields[levelField]) ?? 1
+      if (level > 3) return ctx.refuse('暂不支持该层级的点赞')
+      if (id === undefined || !exists(data, level, id)) return ctx.refuse(level === 1 ? missing.top : missing.below)
+      return toggleLike(data, likeKey(kind, level, id), reader.uid, add)
+    }
+
+  // Topic likes: `tplId` and `rank`, whatever `uid` the app sends.
+  const topicLike = levelLike(
+    'topic',
+    'tplId',
+    'rank',
+    (data, rank, id) =>
+      rank === 1 ? data.topics.some((t) => t.tid === id) : rank === 2 ? data.topicComments.some((c) => c.sid === id) : data.topicReplies.some((r) => r.tid === id),
+    { top: '话题不存在', below: '评论不存在' },
+  )
   app.put('/giveUpTopic', topicLike(true))
   app.put('/removeApprove', topicLike(false))
 
-  // Question likes on all three levels: `cuid` names the liking reader in the app's request; the token decides.
-  const questionLike = (add: boolean) => async (request: FastifyRequest, reply: FastifyReply) => {
-    const reader = ctx.requireReader(request, reply)
-    if (!reader) return reply
-    const data = homeData(ctx)
-    const fields = ctx.fields(request)
-    const id = idOf(fields.id)
-    const layer = idOf(fields.Layer) ?? 1
-    if (layer > 3) return ctx.refuse('暂不支持该层级的点赞')
-    const exists =
-      id !== undefined &&
-      (layer === 1 ? data.questions.some((q) => q.mid === id) : layer === 2 ? data.answers.some((a) => a.aid === id) : data.answerReplies.some((r) => r.tid === id))
-    if (!exists) return ctx.refuse(layer === 1 ? '问题不存在' : '回答不存在')
-    return toggleLike(data, likeKey('question', layer, id), reader.uid, add)
-  }
+  // Question likes: `id` and `Layer`; `cuid` names the liking reader in the app's request, the token decides.
+  const questionLike = levelLike(
+    'question',
+    'id',
+    'Layer',
+    (data, layer, id) =>
+      layer === 1 ? data.questions.some((q) => q.mid === id) : layer === 2 ? data.answers.some((a) => a.aid === id) : data.answerReplies.some((r) => r.tid === id),
+    { top: '问题不存在', below: '回答不存在' },
+  )
   app.put('/wx/qs/oneKudos', questionLike(true))
   app.put('/wx/qs/cancellationKudos', questionLike(false))
 
@@ -566,61 +552,94 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     return ctx.ok(topicThread(ctx.state, data, row, reader.uid))
   })
 
-  // The writer is the token's reader; `reviewerid`, `reviewername` and `uid` of the request are not trusted.
-  app.post('/twoTopic', async (request, reply) => {
-    const reader = ctx.requireReader(request, reply)
-    if (!reader) return reply
-    const data = homeData(ctx)
-    const fields = ctx.fields(request)
-    const comments = commentText(fields.comments)
-    const topic = data.topics.find((t) => t.tid === idOf(fields.tid))
-    if (comments === undefined) return ctx.refuse(`评论不能为空，且不超过${MAX_COMMENT}字`)
-    if (!topic) return ctx.refuse('话题不存在')
-    data.topicComments.push({ sid: ctx.state.nextId('sid'), tid: topic.tid, uid: reader.uid, comments, createtime: now() })
-    return ctx.ok(1, '评论成功')
-  })
+  /**
+   * Adds a comment, answer or reply (`kind` names it in the answers) under the item `parentOf`
+   * finds. The writer is the token's reader; `reviewerid`, `reviewername` and `uid` of the
+   * request are not trusted.
+   */
+  const postUnder =
+    <P>(kind: string, missing: string, parentOf: (data: HomeData, fields: Record<string, unknown>) => P | undefined, add: (data: HomeData, parent: P, uid: number, comments: string) => void) =>
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      const reader = ctx.requireReader(request, reply)
+      if (!reader) return reply
+      const data = homeData(ctx)
+      const fields = ctx.fields(request)
+      const comments = commentText(fields.comments)
+      const parent = parentOf(data, fields)
+      if (comments === undefined) return ctx.refuse(`${kind}不能为空，且不超过${MAX_COMMENT}字`)
+      if (!parent) return ctx.refuse(missing)
+      add(data, parent, reader.uid, comments)
+      return ctx.ok(1, `${kind}成功`)
+    }
 
-  app.post('/threeTopic', async (request, reply) => {
-    const reader = ctx.requireReader(request, reply)
-    if (!reader) return reply
-    const data = homeData(ctx)
-    const fields = ctx.fields(request)
-    const comments = commentText(fields.comments)
-    const comment = data.topicComments.find((c) => c.sid === idOf(fields.sid))
-    if (comments === undefined) return ctx.refuse(`回复不能为空，且不超过${MAX_COMMENT}字`)
-    if (!comment) return ctx.refuse('评论不存在')
-    data.topicReplies.push({ tid: ctx.state.nextId('tid'), sid: comment.sid, uid: reader.uid, comments, createtime: now() })
-    return ctx.ok(1, '回复成功')
-  })
+  app.post(
+    '/twoTopic',
+    postUnder('评论', '话题不存在', (data, fields) => data.topics.find((t) => t.tid === idOf(fields.tid)), (data, topic, uid, comments) => {
+      data.topicComments.push({ sid: ctx.state.nextId('sid'), tid: topic.tid, uid, comments, createtime: stamp() })
+    }),
+  )
+
+  app.post(
+    '/threeTopic',
+    postUnder('回复', '评论不存在', (data, fields) => data.topicComments.find((c) => c.sid === idOf(fields.sid)), (data, comment, uid, comments) => {
+      data.topicReplies.push({ tid: ctx.state.nextId('tid'), sid: comment.sid, uid, comments, createtime: stamp() })
+    }),
+  )
+
+  /**
+   * Deletes the token reader's own item that `find` names and what hangs under it (`remove`);
+   * `answers` are the `data` of a refusal (default 0) and of a done delete.
+   */
+  const deleteOwn =
+    <R>(
+      find: (data: HomeData, fields: Record<string, unknown>) => R | undefined,
+      ownerOf: (row: R) => number,
+      refusals: { missing: string; notOwn: string },
+      remove: (data: HomeData, row: R) => void,
+      answers: { refused?: number; done: number } = { done: 1 },
+    ) =>
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      const reader = ctx.requireReader(request, reply)
+      if (!reader) return reply
+      const data = homeData(ctx)
+      const row = find(data, ctx.fields(request))
+      if (!row) return ctx.refuse(refusals.missing, answers.refused)
+      if (ownerOf(row) !== reader.uid) return ctx.refuse(refusals.notOwn, answers.refused)
+      remove(data, row)
+      return ctx.ok(answers.done, '删除成功')
+    }
 
   // Only the writer deletes; a comment takes its replies and their likes with it.
-  app.put('/twoDelTopic', async (request, reply) => {
-    const reader = ctx.requireReader(request, reply)
-    if (!reader) return reply
-    const data = homeData(ctx)
-    const comment = data.topicComments.find((c) => c.sid === idOf(ctx.fields(request).tplId))
-    if (!comment) return ctx.refuse('评论不存在')
-    if (comment.uid !== reader.uid) return ctx.refuse('只能删除自己的评论')
-    const replies = data.topicReplies.filter((r) => r.sid === comment.sid)
-    data.topicReplies = data.topicReplies.filter((r) => r.sid !== comment.sid)
-    data.topicComments = data.topicComments.filter((c) => c !== comment)
-    data.likes.delete(likeKey('topic', 2, comment.sid))
-    for (const r of replies) data.likes.delete(likeKey('topic', 3, r.tid))
-    return ctx.ok(1, '删除成功')
-  })
+  app.put(
+    '/twoDelTopic',
+    deleteOwn(
+      (data, fields) => data.topicComments.find((c) => c.sid === idOf(fields.tplId)),
+      (comment) => comment.uid,
+      { missing: '评论不存在', notOwn: '只能删除自己的评论' },
+      (data, comment) => {
+        const replies = data.topicReplies.filter((r) => r.sid === comment.sid)
+        data.topicReplies = data.topicReplies.filter((r) => r.sid !== comment.sid)
+        data.topicComments = data.topicComments.filter((c) => c !== comment)
+        data.likes.delete(likeKey('topic', 2, comment.sid))
+        for (const r of replies) data.likes.delete(likeKey('topic', 3, r.tid))
+      },
+    ),
+  )
 
   // This endpoint answers `data` 0 for a done delete (the app closes its sheet on 0 only).
-  app.put('/threeDelTopic', async (request, reply) => {
-    const reader = ctx.requireReader(request, reply)
-    if (!reader) return reply
-    const data = homeData(ctx)
-    const found = data.topicReplies.find((r) => r.tid === idOf(ctx.fields(request).tplId))
-    if (!found) return ctx.refuse('回复不存在', -1)
-    if (found.uid !== reader.uid) return ctx.refuse('只能删除自己的回复', -1)
-    data.topicReplies = data.topicReplies.filter((r) => r !== found)
-    data.likes.delete(likeKey('topic', 3, found.tid))
-    return ctx.ok(0, '删除成功')
-  })
+  app.put(
+    '/threeDelTopic',
+    deleteOwn(
+      (data, fields) => data.topicReplies.find((r) => r.tid === idOf(fields.tplId)),
+      (found) => found.uid,
+      { missing: '回复不存在', notOwn: '只能删除自己的回复' },
+      (data, found) => {
+        data.topicReplies = data.topicReplies.filter((r) => r !== found)
+        data.likes.delete(likeKey('topic', 3, found.tid))
+      },
+      { refused: -1, done: 0 },
+    ),
+  )
 
   // ------------------------------------------------------------ the question thread
 
@@ -630,61 +649,51 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     const data = homeData(ctx)
     const row = data.questions.find((q) => q.mid === idOf(ctx.fields(request).mid))
     if (!row) return ctx.fail('问题不存在', 404)
-    return ctx.ok(questionThread(ctx.state, data, row, reader.uid, baseOf(data, request)))
+    return ctx.ok(questionThread(ctx.state, data, row, reader.uid, publicBaseOf(ctx, request)))
   })
 
-  app.post('/wx/qs/twoQuestion', async (request, reply) => {
-    const reader = ctx.requireReader(request, reply)
-    if (!reader) return reply
-    const data = homeData(ctx)
-    const fields = ctx.fields(request)
-    const comments = commentText(fields.comments)
-    const question = data.questions.find((q) => q.mid === idOf(fields.mid))
-    if (comments === undefined) return ctx.refuse(`回答不能为空，且不超过${MAX_COMMENT}字`)
-    if (!question) return ctx.refuse('问题不存在')
-    data.answers.push({ aid: ctx.state.nextId('aid'), mid: question.mid, reviewerid: reader.uid, comments, createtime: now() })
-    return ctx.ok(1, '回答成功')
-  })
+  app.post(
+    '/wx/qs/twoQuestion',
+    postUnder('回答', '问题不存在', (data, fields) => data.questions.find((q) => q.mid === idOf(fields.mid)), (data, question, uid, comments) => {
+      data.answers.push({ aid: ctx.state.nextId('aid'), mid: question.mid, reviewerid: uid, comments, createtime: stamp() })
+    }),
+  )
 
-  app.post('/wx/qs/threeQuestion', async (request, reply) => {
-    const reader = ctx.requireReader(request, reply)
-    if (!reader) return reply
-    const data = homeData(ctx)
-    const fields = ctx.fields(request)
-    const comments = commentText(fields.comments)
-    const answer = data.answers.find((a) => a.aid === idOf(fields.aid))
-    if (comments === undefined) return ctx.refuse(`回复不能为空，且不超过${MAX_COMMENT}字`)
-    if (!answer) return ctx.refuse('回答不存在')
-    data.answerReplies.push({ tid: ctx.state.nextId('tid'), aid: answer.aid, reviewerid: reader.uid, comments, createtime: now() })
-    return ctx.ok(1, '回复成功')
-  })
+  app.post(
+    '/wx/qs/threeQuestion',
+    postUnder('回复', '回答不存在', (data, fields) => data.answers.find((a) => a.aid === idOf(fields.aid)), (data, answer, uid, comments) => {
+      data.answerReplies.push({ tid: ctx.state.nextId('tid'), aid: answer.aid, reviewerid: uid, comments, createtime: stamp() })
+    }),
+  )
 
-  app.delete('/wx/qs/strikeAnswer', async (request, reply) => {
-    const reader = ctx.requireReader(request, reply)
-    if (!reader) return reply
-    const data = homeData(ctx)
-    const answer = data.answers.find((a) => a.aid === idOf(ctx.fields(request).aid))
-    if (!answer) return ctx.refuse('回答不存在')
-    if (answer.reviewerid !== reader.uid) return ctx.refuse('只能删除自己的回答')
-    const replies = data.answerReplies.filter((r) => r.aid === answer.aid)
-    data.answerReplies = data.answerReplies.filter((r) => r.aid !== answer.aid)
-    data.answers = data.answers.filter((a) => a !== answer)
-    data.likes.delete(likeKey('question', 2, answer.aid))
-    for (const r of replies) data.likes.delete(likeKey('question', 3, r.tid))
-    return ctx.ok(1, '删除成功')
-  })
+  app.delete(
+    '/wx/qs/strikeAnswer',
+    deleteOwn(
+      (data, fields) => data.answers.find((a) => a.aid === idOf(fields.aid)),
+      (answer) => answer.reviewerid,
+      { missing: '回答不存在', notOwn: '只能删除自己的回答' },
+      (data, answer) => {
+        const replies = data.answerReplies.filter((r) => r.aid === answer.aid)
+        data.answerReplies = data.answerReplies.filter((r) => r.aid !== answer.aid)
+        data.answers = data.answers.filter((a) => a !== answer)
+        data.likes.delete(likeKey('question', 2, answer.aid))
+        for (const r of replies) data.likes.delete(likeKey('question', 3, r.tid))
+      },
+    ),
+  )
 
-  app.delete('/wx/qs/strikeTAnswer', async (request, reply) => {
-    const reader = ctx.requireReader(request, reply)
-    if (!reader) return reply
-    const data = homeData(ctx)
-    const found = data.answerReplies.find((r) => r.tid === idOf(ctx.fields(request).tid))
-    if (!found) return ctx.refuse('回复不存在')
-    if (found.reviewerid !== reader.uid) return ctx.refuse('只能删除自己的回复')
-    data.answerReplies = data.answerReplies.filter((r) => r !== found)
-    data.likes.delete(likeKey('question', 3, found.tid))
-    return ctx.ok(1, '删除成功')
-  })
+  app.delete(
+    '/wx/qs/strikeTAnswer',
+    deleteOwn(
+      (data, fields) => data.answerReplies.find((r) => r.tid === idOf(fields.tid)),
+      (found) => found.reviewerid,
+      { missing: '回复不存在', notOwn: '只能删除自己的回复' },
+      (data, found) => {
+        data.answerReplies = data.answerReplies.filter((r) => r !== found)
+        data.likes.delete(likeKey('question', 3, found.tid))
+      },
+    ),
+  )
 
   app.get('/isFriends', async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
@@ -750,7 +759,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     const vcode = text(ctx.fields(request).vcode).trim()
     if (!VERSION.test(vcode)) return ctx.fail('版本号有误', 400)
     const { latestVersion, packagePath } = data.update
-    const vurl = baseOf(data, request) + packagePath
+    const vurl = publicBaseOf(ctx, request) + packagePath
     const newer = compareVersions(latestVersion, vcode) > 0
     return ctx.ok({ version: latestVersion, vurl: newer ? vurl : '' }, newer ? '1' : '0')
   })

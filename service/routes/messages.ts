@@ -7,17 +7,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import type { ServiceState } from '../state'
+import { uidField } from '../lib/fields'
 import type { chatMessage } from '../../src/types/records'
 import { homeData } from './home'
 
 /** The official notices account and customer service: in every reader's friends list, never removable. */
 export const HOUSE_ACCOUNTS = [1, 2] as const
-/** A uid field as a positive integer, or undefined. */
-function uidField(value: unknown): number | undefined {
-  const n = Number(value)
-  return value !== '' && value !== null && Number.isInteger(n) && n > 0 ? n : undefined
-}
-
 /** A paging field as a positive integer within bounds, or the fallback. */
 function pageField(value: unknown, fallback: number, max: number): number {
   const n = Number(value)

@@ -13,6 +13,7 @@ import type { bookRecord, pictureRecord } from '../../src/types/records'
 import type { holderRecord } from '../../src/types/mybooks'
 import type { ServiceContext } from '../context'
 import type { ServiceState } from '../state'
+import { idOf, stamp, text } from '../lib/fields'
 import { stockAvatars } from './account'
 import { isPlainText } from './books'
 import { storedOrders, swappedOut, type StoredOrder } from './orders'
@@ -50,18 +51,6 @@ let earlierHolders = new Map<string, Array<{ uid: number; at: number }>>()
 /** uuid → when the service first saw the copy with its publisher (books have no time of their own). */
 let firstSeen = new Map<string, number>()
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
-const idOf = (value: unknown): number | undefined => {
-  const n = Number(text(value).trim() || NaN)
-  return Number.isInteger(n) && n > 0 ? n : undefined
-}
-
-const pad = (n: number) => String(n).padStart(2, '0')
-function timeText(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
-
 const isFinished = (o: StoredOrder) => o.ustate === 5 && o.fstate === 5
 const isLive = (o: StoredOrder) => o.ustate !== -1 && o.fstate !== -1 && !isFinished(o)
 /** The proposer's book that went in a finished order. */
@@ -97,7 +86,7 @@ export function holdersOf(state: ServiceState, barcode: string, uuid: string): h
   const steps = [...chain, ...moves.map((m) => ({ uid: m.to, at: m.at }))]
   return steps.map(({ uid, at }) => {
     const reader = state.readers.get(uid)
-    return { uid, nickname: reader?.nickname ?? '', facepath: reader?.facepath ?? '', createtime: timeText(at) }
+    return { uid, nickname: reader?.nickname ?? '', facepath: reader?.facepath ?? '', createtime: stamp(at) }
   })
 }
 

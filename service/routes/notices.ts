@@ -3,11 +3,12 @@
  * requests a reader received and his answers to them, and the likes and comments on his topics
  * and questions. Everything is the token's reader's own; `uid` fields the app sends select nothing.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import type { FriendRequest, ServiceState } from '../state'
 import { SERVICE_UID } from '../seed'
-import { homeData, likeKey, type HomeData } from './home'
+import { idOf, pageOf, stamp } from '../lib/fields'
+import { homeData, likeKey, publicBaseOf, type HomeData } from './home'
 import { createOrder, swappedOut, type StoredOrder } from './orders'
 
 /** One official notice: the outcome of a complaint. */
@@ -27,24 +28,6 @@ let likeSeenAt = new Map<string, string>()
 const MAX_PAGE = 1000
 /** Shown below the requester's name when the request carries no exchange proposal. */
 export const PLAIN_REQUEST_TEXT = '请求添加你为好友'
-
-const idOf = (value: unknown): number | undefined => {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isInteger(n) && n > 0 ? n : undefined
-}
-
-function page<T>(rows: T[], fields: Record<string, unknown>): T[] {
-  const size = Math.min(idOf(fields.pageSize) ?? MAX_PAGE, MAX_PAGE)
-  const start = ((idOf(fields.pageNo) ?? 1) - 1) * size
-  return rows.slice(start, start + size)
-}
-
-/** The local time as the service writes it, "YYYY-MM-DD HH:mm:ss". */
-function stamp(at: number = Date.now()): string {
-  const d = new Date(at)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
 
 const newestFirst = <T extends { createtime: string }>(a: T, b: T) => (a.createtime < b.createtime ? 1 : a.createtime > b.createtime ? -1 : 0)
 
@@ -191,7 +174,6 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     }
   })
 
-  const baseOf = (request: FastifyRequest) => homeData(ctx).update.publicBase || `${request.protocol}://${request.host}`
 
   app.get('/obtainNotices', async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
@@ -208,7 +190,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
         message: last ? { type: last.type, msg: last.msg, time: last.time } : null,
       },
       hy: state.friendRequests.filter((r) => r.to === reader.uid && r.state === 'pending').length,
-      dz: unseen(reader.uid, topicNotices(state, data, reader.uid)) + unseen(reader.uid, questionNotices(state, data, reader.uid, baseOf(request))),
+      dz: unseen(reader.uid, topicNotices(state, data, reader.uid)) + unseen(reader.uid, questionNotices(state, data, reader.uid, publicBaseOf(ctx, request))),
     })
   })
 
@@ -219,7 +201,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     const mine = complaints.filter((c) => c.uid === reader.uid)
     for (const c of mine) c.read = true
     const rows = mine.map(({ createtime, content }) => ({ createtime, content })).sort(newestFirst)
-    return ctx.ok(page(rows, ctx.fields(request)))
+    return ctx.ok(pageOf(rows, ctx.fields(request), MAX_PAGE, MAX_PAGE))
   })
 
   app.get('/obtainOffNotice', async (request, reply) => {
@@ -245,7 +227,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
           state: shownState(r),
         }
       })
-    return ctx.ok(page(rows, ctx.fields(request)))
+    return ctx.ok(pageOf(rows, ctx.fields(request), MAX_PAGE, MAX_PAGE))
   })
 
   // The answer to the newest pending request from `fuid`: 1 accepts (the two become friends and a
@@ -281,13 +263,13 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     if (!reader) return reply
     const rows = topicNotices(ctx.state, homeData(ctx), reader.uid)
     markSeen(reader.uid, rows)
-    return ctx.ok(page(rows.map((r) => r.row).sort(newestFirst), ctx.fields(request)))
+    return ctx.ok(pageOf(rows.map((r) => r.row).sort(newestFirst), ctx.fields(request), MAX_PAGE, MAX_PAGE))
   })
 
   app.get('/wx/qs/obtainNotify', async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
-    const rows = questionNotices(ctx.state, homeData(ctx), reader.uid, baseOf(request))
+    const rows = questionNotices(ctx.state, homeData(ctx), reader.uid, publicBaseOf(ctx, request))
     markSeen(reader.uid, rows)
     return ctx.ok(rows.map((r) => r.row).sort(newestFirst))
   })

@@ -7,6 +7,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import type { ServiceState } from '../state'
+import { idOf } from '../lib/fields'
 import type { bookMtzt, bookRecord, orderRecord, orderState } from '../../src/types/records'
 import { relationOf } from './home'
 
@@ -47,10 +48,6 @@ export function storedOrders(): StoredOrder[] {
   return orders
 }
 
-const idOf = (value: unknown): number | undefined => {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isInteger(n) && n > 0 ? n : undefined
-}
 const textOf = (value: unknown): string => (typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '')
 const MAX_COURIER = 40
 

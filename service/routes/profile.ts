@@ -4,10 +4,11 @@
  * module, the relation by the home module.
  */
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 import type { qrCard } from '../../src/types/records'
 import type { ServiceContext } from '../context'
+import { requestBase } from '../lib/fields'
 
 /** The path under which a reader's code answers his card. */
 export const CARD_PATH = '/qrCard/'
@@ -32,8 +33,6 @@ export function cardCodeOf(uid: number): string {
   return code
 }
 
-const baseOf = (request: FastifyRequest) => `${request.protocol}://${request.host}`
-
 export default function register(app: FastifyInstance, ctx: ServiceContext): void {
   ctx.onReset(() => {
     codeOfReader = new Map()
@@ -53,7 +52,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
   app.get('/login/QrCode', async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
-    const address = baseOf(request) + CARD_PATH + cardCodeOf(reader.uid)
+    const address = requestBase(request) + CARD_PATH + cardCodeOf(reader.uid)
     const png = await QRCode.toBuffer(address, { type: 'png', width: 480, margin: 2 })
     return ctx.ok({ image: png.toString('base64') })
   })

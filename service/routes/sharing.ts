@@ -7,33 +7,18 @@
  * each handler because a reset replaces them.
  */
 import { crc32, deflateSync } from 'node:zlib'
-import type { FastifyInstance, FastifyRequest, RouteHandlerMethod } from 'fastify'
+import type { FastifyInstance, RouteHandlerMethod } from 'fastify'
 import type { userRow } from '../../src/types/records'
 import type { myAnswerRow } from '../../src/types/sharing'
 import type { ServiceContext } from '../context'
-import { homeData, questionView } from './home'
+import { byNewest, stamp, text } from '../lib/fields'
+import { homeData, publicBaseOf, questionView } from './home'
 
 /** How many questions one reader may ask (the ask page's placeholder names the same limit). */
 export const QUESTION_LIMIT = 99
 /** What a question may hold at most. */
 export const QUESTION_MAX = 1000
 export const SHARE_LOGO_PATH = '/images/jqqd.png'
-
-const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
-
-function now(): string {
-  const d = new Date()
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
-
-function baseOf(ctx: ServiceContext, request: FastifyRequest): string {
-  return homeData(ctx).update.publicBase || `${request.protocol}://${request.host}`
-}
-
-/** Newest first; equal times by the higher id. */
-const newest = <T extends { createtime: string }>(id: (row: T) => number) => (a: T, b: T) =>
-  a.createtime === b.createtime ? id(b) - id(a) : a.createtime < b.createtime ? 1 : -1
 
 // ---------------------------------------------------------------- the share picture
 
@@ -126,7 +111,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
       return refuse(`最多只能发问${QUESTION_LIMIT}个问题`)
     }
     const versions = Number(text(fields.versions)) || 1
-    data.questions.push({ mid: ctx.state.nextId('mid'), uid: reader.uid, comments, createtime: now(), versions })
+    data.questions.push({ mid: ctx.state.nextId('mid'), uid: reader.uid, comments, createtime: stamp(), versions })
     return ctx.ok(1, '发问成功')
   })
 
@@ -134,8 +119,8 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const data = homeData(ctx)
-    const base = baseOf(ctx, request)
-    const rows = data.questions.filter((q) => q.uid === reader.uid).sort(newest((q) => q.mid))
+    const base = publicBaseOf(ctx, request)
+    const rows = data.questions.filter((q) => q.uid === reader.uid).sort(byNewest((q) => q.mid))
     return ctx.ok(rows.map((row) => questionView(ctx.state, data, row, reader.uid, base)))
   })
 
@@ -144,9 +129,9 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const data = homeData(ctx)
-    const base = baseOf(ctx, request)
+    const base = publicBaseOf(ctx, request)
     const rows: myAnswerRow[] = []
-    for (const answer of data.answers.filter((a) => a.reviewerid === reader.uid).sort(newest((a) => a.aid))) {
+    for (const answer of data.answers.filter((a) => a.reviewerid === reader.uid).sort(byNewest((a) => a.aid))) {
       const question = data.questions.find((q) => q.mid === answer.mid)
       if (!question) continue
       const asker = ctx.state.readers.get(question.uid)

@@ -6,25 +6,11 @@ import type { FastifyInstance } from 'fastify'
 import type { bookRecord, topicRecord } from '../../src/types/records'
 import type { ServiceContext } from '../context'
 import type { ServiceState } from '../state'
+import { byNewest, idOf, pageOf, text } from '../lib/fields'
 import { homeData, topicView, type HomeData } from './home'
 
 /** The largest window either list hands out. */
 const MAX_PAGE_SIZE = 1000
-
-const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
-
-/** A positive whole number from a field, or undefined. */
-function idOf(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : Number(text(value).trim() || NaN)
-  return Number.isInteger(n) && n > 0 ? n : undefined
-}
-
-/** Rows `pageNo` (from 1) of `pageSize` (1 to 1000, default 10). */
-function pageOf<T>(rows: T[], fields: Record<string, unknown>): T[] {
-  const pageNo = idOf(fields.pageNo) ?? 1
-  const size = Math.min(idOf(fields.pageSize) ?? 10, MAX_PAGE_SIZE)
-  return rows.slice((pageNo - 1) * size, pageNo * size)
-}
 
 /** The topics written about any copy with this bar code. */
 function topicsOfBarcode(state: ServiceState, data: HomeData, barcode: string) {
@@ -46,15 +32,14 @@ function offeredBook(state: ServiceState, data: HomeData, book: bookRecord): boo
   }
 }
 
-const newestFirst = (a: { createtime: string; tid: number }, b: { createtime: string; tid: number }) =>
-  a.createtime === b.createtime ? b.tid - a.tid : a.createtime < b.createtime ? 1 : -1
+const newestFirst = byNewest<{ createtime: string; tid: number }>((t) => t.tid)
 
 export default function register(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/obtainAllBooks', async (request) => {
     const state = ctx.state
     const data = homeData(ctx)
     const books = [...state.books.values()].sort((a, b) => Number(b.bid) - Number(a.bid))
-    return ctx.ok(pageOf(books, ctx.fields(request)).map((book) => offeredBook(state, data, book)))
+    return ctx.ok(pageOf(books, ctx.fields(request), 10, MAX_PAGE_SIZE).map((book) => offeredBook(state, data, book)))
   })
 
   // A book's topics: by its bar code, or by the topic the card names when no bar code came.
@@ -70,7 +55,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     if (!barcode) return ctx.fail('缺少书籍条码', 400)
     const viewer = ctx.readerOf(request)?.uid ?? 0
     const rows = topicsOfBarcode(state, data, barcode).sort(newestFirst)
-    const topics: topicRecord[] = pageOf(rows, fields).map((row) => topicView(state, data, row, viewer))
+    const topics: topicRecord[] = pageOf(rows, fields, 10, MAX_PAGE_SIZE).map((row) => topicView(state, data, row, viewer))
     return ctx.ok(topics)
   })
 }
