@@ -12,6 +12,7 @@ import websocket from '@fastify/websocket'
 import fastifyStatic from '@fastify/static'
 import { createContext, tokenOf, UNAUTHORISED, type ServiceContext } from './context'
 import { SocketHub } from './socket'
+import { accepts } from './lib/fields'
 
 export interface ServiceOptions {
   /** The built app to serve at "/" (skipped when the folder is missing). */
@@ -35,7 +36,28 @@ declare module 'fastify' {
     pagora: ServiceContext
     /** Settings the route modules may read. */
     pagoraOptions: ServiceOptions
+    /** Every route as it was added, with the schema it is checked by (tests walk them). */
+    pagoraRoutes: ServiceRoute[]
   }
+}
+
+export interface ServiceRoute {
+  method: string
+  url: string
+  schema: { body?: unknown; querystring?: unknown }
+}
+
+const WITHOUT_BODY = new Set(['GET', 'HEAD'])
+
+/** The text of a refused request: which field had the wrong type, or that the body was unreadable. */
+function refusalText(error: { code?: string; validation?: Array<{ instancePath?: string }>; statusCode?: number }): string {
+  if (error.validation) {
+    const field = (error.validation[0]?.instancePath ?? '').replace(/^\//, '').split('/')[0]
+    return field ? `参数${field}格式有误` : '请求内容格式有误'
+  }
+  if (error.statusCode === 413) return '请求内容过大'
+  if (error.statusCode === 415) return '不支持的请求格式'
+  return '请求内容格式有误'
 }
 
 /** Largest upload accepted, in bytes. */
@@ -53,7 +75,12 @@ export function routeFiles(dir = routesDir): string[] {
 }
 
 export async function buildService(options: ServiceOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 2 * 1024 * 1024 })
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 2 * 1024 * 1024,
+    // Numbers and flags become text where a schema asks for text; records and lists never do.
+    ajv: { customOptions: { coerceTypes: true, allowUnionTypes: true } },
+  })
   const hub = new SocketHub(() => internals.context.state)
   const internals = createContext({
     logCode: options.logCodes ?? ((line) => app.log.info(line)),
@@ -62,11 +89,29 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
   const ctx = internals.context
   app.decorate('pagora', ctx)
   app.decorate('pagoraOptions', options)
+  const routes: ServiceRoute[] = []
+  app.decorate('pagoraRoutes', routes)
   if (options.uploadDir) mkdirSync(options.uploadDir, { recursive: true })
 
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10 } })
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } })
+
+  // A route's declared fields hold for its body as for its query; a route that declares none
+  // still takes only flat fields, so that no handler meets a record where it reads text.
+  app.addHook('onRoute', (route) => {
+    const declared = route.schema ?? {}
+    const querystring = declared.querystring ?? accepts().schema.querystring
+    const methods = [route.method].flat()
+    const takesBody = methods.some((m) => !WITHOUT_BODY.has(m))
+    const schema = { ...declared, querystring, ...(takesBody ? { body: declared.body ?? querystring } : {}) }
+    for (const method of methods) routes.push({ method, url: route.url, schema })
+    route.schema = schema
+  })
+  // A request without a body is checked as an empty one; `ctx.fields` then reads its query.
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined && !WITHOUT_BODY.has(request.method)) request.body = null
+  })
 
   // Any request that names a token must name a live one; requests without one pass on to the
   // endpoints, which decide whether they need a reader.
@@ -75,10 +120,10 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
     if (token && !ctx.state.readerOfToken(token)) return reply.code(401).send(UNAUTHORISED)
   })
 
-  app.setErrorHandler((error: { statusCode?: number; message?: string }, _request, reply) => {
+  app.setErrorHandler((error: { statusCode?: number; code?: string; validation?: Array<{ instancePath?: string }> }, _request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
     if (status >= 500) app.log.error(error)
-    void reply.code(status).send(ctx.fail(status >= 500 ? '服务异常' : (error.message ?? '请求有误'), status))
+    void reply.code(status).send(ctx.fail(status >= 500 ? '服务异常' : refusalText(error), status))
   })
 
   app.register(async (scope) => {

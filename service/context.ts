@@ -20,8 +20,12 @@ export interface ServiceContext {
   requireReader(request: FastifyRequest, reply: FastifyReply): Reader | undefined
   /** The token's reader, or undefined; sends nothing (for endpoints open to visitors). */
   readerOf(request: FastifyRequest): Reader | undefined
-  /** The request's fields: the body when it is a record (JSON or form), else the query. */
-  fields(request: FastifyRequest): Record<string, unknown>
+  /**
+   * The request's fields: the body when it is a record (JSON or form), else the query. The
+   * route's schema (`accepts` in `lib/fields.ts`) has made every field it declares text, and
+   * refused records and lists in any field.
+   */
+  fields(request: FastifyRequest): Fields
   /** A success: `code` 200. */
   ok<T>(data: T, message?: string): Envelope<T>
   /**
@@ -51,6 +55,9 @@ export interface ServiceContext {
    */
   refuseChat(rule: ChatRule): void
 }
+
+/** A request's fields as `fields` reads them: flat values only. */
+export type Fields = Readonly<Record<string, string | number | boolean | null | undefined>>
 
 /** A relay rule over the sender's and the receiver's uid. */
 export type ChatRule = (senderUid: number, receiverUid: number) => string | undefined
@@ -95,8 +102,8 @@ export function createContext(options: { logCode: (line: string) => void; socket
     },
     fields(request) {
       const body = request.body
-      if (body && typeof body === 'object' && !Buffer.isBuffer(body)) return body as Record<string, unknown>
-      return (request.query ?? {}) as Record<string, unknown>
+      if (body && typeof body === 'object' && !Buffer.isBuffer(body)) return body as Fields
+      return (request.query ?? {}) as Fields
     },
     ok(data, message = '成功') {
       return { code: 200, message, data }

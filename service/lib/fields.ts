@@ -46,3 +46,26 @@ export function uidField(value: unknown): number | undefined {
   const n = Number(value)
   return value !== '' && value !== null && Number.isInteger(n) && n > 0 ? n : undefined
 }
+
+/** Whatever a flat form may hold: a text, a number, a flag or nothing; never a record or a list. */
+const SCALAR = { type: ['string', 'number', 'boolean', 'null'] } as const
+
+/**
+ * Route options declaring the fields a route reads, each as text: the app sends some numbers
+ * as text and some as numbers, forms and queries carry only text, and Fastify's schema check
+ * turns a number or a flag into its text. A record or a list in any field, declared or not, is
+ * refused with HTTP 400 before the handler runs. The schema is the query's; `app.ts` gives a
+ * route that takes a body the same one for its body, because `ctx.fields` reads whichever of
+ * the two the request carries (a DELETE's form body is all text, a PUT may come without one).
+ */
+export function accepts(...names: string[]): { schema: { querystring: FieldsSchema } } {
+  const properties = Object.fromEntries(names.map((name) => [name, { type: 'string' } as const]))
+  return { schema: { querystring: { type: ['object', 'null'], properties, additionalProperties: SCALAR } } }
+}
+
+/** The JSON schema `accepts` writes for a query (and a body). */
+export interface FieldsSchema {
+  type: ['object', 'null']
+  properties: Record<string, { type: 'string' }>
+  additionalProperties: typeof SCALAR
+}

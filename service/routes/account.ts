@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import type { pictureRecord } from '../../src/types/records'
 import type { ServiceContext } from '../context'
-import { text } from '../lib/fields'
+import { accepts, text } from '../lib/fields'
 import { memberOf, setPassword, type Reader, type ServiceState } from '../state'
 
 /** A code is good for ten minutes, and for five wrong guesses. */
@@ -121,7 +121,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     return { token: ctx.state.issueToken(reader), user: memberOf(reader) }
   }
 
-  app.get('/sendRegCode', async (request) => {
+  app.get('/sendRegCode', accepts('telephone'), async (request) => {
     const telephone = text(ctx.fields(request).telephone)
     if (!PHONE.test(telephone)) return ctx.refuse('手机号格式有误')
     issueCode('reg', telephone)
@@ -130,7 +130,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
 
   // `data`: the sign-in for a known phone, "1" for a new one, "0" a wrong code, "-1" no live
   // code, "-2" a malformed phone number.
-  app.get('/checkRegCode', async (request) => {
+  app.get('/checkRegCode', accepts('telephone', 'code'), async (request) => {
     const f = ctx.fields(request)
     const telephone = text(f.telephone)
     if (!PHONE.test(telephone)) return ctx.refuse('手机号格式有误', '-2')
@@ -144,7 +144,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     return ctx.ok('1', '请完善注册信息')
   })
 
-  app.post('/sendCode', async (request) => {
+  app.post('/sendCode', accepts('telephone'), async (request) => {
     const telephone = text(ctx.fields(request).telephone)
     if (!PHONE.test(telephone)) return ctx.refuse('手机号格式有误')
     if (!ctx.state.findReader({ telephone })) return ctx.refuse('该手机号尚未注册')
@@ -152,7 +152,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     return ctx.ok(1, '验证码已发送')
   })
 
-  app.post('/retrievePassWord', async (request) => {
+  app.post('/retrievePassWord', accepts('telephone', 'code', 'passWord'), async (request) => {
     const f = ctx.fields(request)
     const telephone = text(f.telephone)
     const password = text(f.passWord)
@@ -170,12 +170,12 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     return ctx.ok(1, '密码已重置，请使用新密码登录')
   })
 
-  app.get('/ageAccess', async (request) => {
+  app.get('/ageAccess', accepts('idcard'), async (request) => {
     const age = ageOfIdcard(text(ctx.fields(request).idcard))
     return age === undefined ? ctx.refuse('身份证号有误，请核对') : ctx.ok(age, '获取成功')
   })
 
-  app.post('/webReg', async (request) => {
+  app.post('/webReg', accepts('account', 'nickname', 'password', 'username', 'telephone', 'autograph', 'idcard', 'sex', 'faceimage'), async (request) => {
     const f = ctx.fields(request)
     const account = text(f.account)
     const nickname = text(f.nickname)
@@ -233,7 +233,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
   app.get('/allHead', async () => ctx.ok(stockAvatars()))
 
   // The reader is the token's, whatever `uid` the request names.
-  app.post('/label', async (request, reply) => {
+  app.post('/label', accepts('labelid'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return
     const ids = text(ctx.fields(request).labelid).split(',').map((s) => s.trim()).filter((s) => s !== '')

@@ -9,7 +9,7 @@ import type { ServiceContext } from '../context'
 import type { Reader } from '../state'
 import type { userRow } from '../../src/types/records'
 import { OFFICIAL_UID, SERVICE_UID } from '../seed'
-import { pageOf, text } from '../lib/fields'
+import { accepts, pageOf, text } from '../lib/fields'
 import { homeData, relationOf, topicView } from './home'
 import { orderView, storedOrders } from './orders'
 
@@ -45,7 +45,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
   // `mtzt`: -1 himself (the app draws no row), 0 not friends, 1 a request pending, 2 friends.
   // Nothing found answers without `data`, which the page shows as "暂无结果".
   once('/searchUser', (scope) =>
-    scope.get('/searchUser', async (request, reply) => {
+    scope.get('/searchUser', accepts('seaStr'), async (request, reply) => {
       const reader = ctx.requireReader(request, reply)
       if (!reader) return reply
       const found = searchReaders(ctx.state.readers.values(), text(ctx.fields(request).seaStr))
@@ -58,7 +58,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
 
   // Other readers with a label that holds `par`; the reserved accounts carry no labels.
   once('/friendTagsBySearch', (scope) =>
-    scope.get('/friendTagsBySearch', async (request, reply) => {
+    scope.get('/friendTagsBySearch', accepts('par', 'pageNo', 'pageSize'), async (request, reply) => {
       const reader = ctx.requireReader(request, reply)
       if (!reader) return reply
       const fields = ctx.fields(request)
@@ -74,7 +74,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
 
   // Topics whose book title or text holds `par`, newest first.
   once('/obtainTopic', (scope) =>
-    scope.get('/obtainTopic', async (request, reply) => {
+    scope.get('/obtainTopic', accepts('par', 'pageNo', 'pageSize'), async (request, reply) => {
       const reader = ctx.requireReader(request, reply)
       if (!reader) return reply
       const fields = ctx.fields(request)
@@ -92,7 +92,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
   // The reader's own orders (either side, not deleted by him) whose number, other party or
   // book titles hold `par`.
   once('/order/obtainCBookList', (scope) =>
-    scope.get('/order/obtainCBookList', async (request, reply) => {
+    scope.get('/order/obtainCBookList', accepts('par', 'pageNo', 'pageSize'), async (request, reply) => {
       const reader = ctx.requireReader(request, reply)
       if (!reader) return reply
       const fields = ctx.fields(request)

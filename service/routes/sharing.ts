@@ -7,11 +7,11 @@
  * each handler because a reset replaces them.
  */
 import { crc32, deflateSync } from 'node:zlib'
-import type { FastifyInstance, RouteHandlerMethod } from 'fastify'
+import type { FastifyInstance, RouteHandlerMethod, RouteShorthandOptions } from 'fastify'
 import type { userRow } from '../../src/types/records'
 import type { myAnswerRow } from '../../src/types/sharing'
 import type { ServiceContext } from '../context'
-import { byNewest, stamp, text } from '../lib/fields'
+import { accepts, byNewest, stamp, text } from '../lib/fields'
 import { homeData, publicBaseOf, questionView } from './home'
 
 /** How many questions one reader may ask (the ask page's placeholder names the same limit). */
@@ -64,15 +64,15 @@ export function shareLogoPng(): Buffer {
 export default function register(app: FastifyInstance, ctx: ServiceContext): void {
   const logo = shareLogoPng()
   // Friend lists and question paths may be answered by a neighbouring module too: never twice.
-  const get = (path: string, handler: RouteHandlerMethod) => {
-    if (!app.hasRoute({ method: 'GET', url: path })) app.get(path, handler)
+  const get = (path: string, options: RouteShorthandOptions, handler: RouteHandlerMethod) => {
+    if (!app.hasRoute({ method: 'GET', url: path })) app.get(path, options, handler)
   }
-  const post = (path: string, handler: RouteHandlerMethod) => {
-    if (!app.hasRoute({ method: 'POST', url: path })) app.post(path, handler)
+  const post = (path: string, options: RouteShorthandOptions, handler: RouteHandlerMethod) => {
+    if (!app.hasRoute({ method: 'POST', url: path })) app.post(path, options, handler)
   }
 
   // The share picker's friend list.
-  get('/order/obtainFriend', async (request, reply) => {
+  get('/order/obtainFriend', accepts(), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const rows: userRow[] = []
@@ -84,7 +84,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
   })
 
   // Friends whose nickname holds the text; an empty text finds nobody.
-  get('/obtainFriends', async (request, reply) => {
+  get('/obtainFriends', accepts('par'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const par = text(ctx.fields(request).par).trim().toLowerCase()
@@ -98,7 +98,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
   })
 
   // A refusal carries its text inside `data`, where the ask page reads it.
-  post('/wx/qs/publish', async (request, reply) => {
+  post('/wx/qs/publish', accepts('comments', 'versions'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const data = homeData(ctx)
@@ -115,7 +115,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     return ctx.ok(1, '发问成功')
   })
 
-  get('/wx/qs/obtainMatter', async (request, reply) => {
+  get('/wx/qs/obtainMatter', accepts(), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const data = homeData(ctx)
@@ -125,7 +125,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
   })
 
   // Each answer names the asker it answered, with his avatar as a full address.
-  get('/wx/qs/obtainReply', async (request, reply) => {
+  get('/wx/qs/obtainReply', accepts(), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const data = homeData(ctx)
@@ -147,5 +147,5 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     return ctx.ok(rows)
   })
 
-  get(SHARE_LOGO_PATH, async (_request, reply) => reply.type('image/png').send(logo))
+  get(SHARE_LOGO_PATH, accepts(), async (_request, reply) => reply.type('image/png').send(logo))
 }
