@@ -5,11 +5,9 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { bookRecord, labelRecord } from '../src/types/records'
-import { randomCode, type Reader, type ServiceState } from './state'
+import { OFFICIAL_UID, randomCode, SERVICE_UID, type Reader, type ServiceState } from './state'
 
-/** Reserved uids the app treats specially. */
-export const OFFICIAL_UID = 1
-export const SERVICE_UID = 2
+export { OFFICIAL_UID, SERVICE_UID }
 
 /**
  * The demo readers and their passwords: seed data for local runs and tests, printed by

@@ -41,11 +41,22 @@ export interface FriendRequest {
   extra?: Record<string, unknown>
 }
 
-/** A stored upload or served asset: the bytes and their content type. */
+/** A stored upload or served asset: the bytes, their content type and who uploaded them. */
 export interface StoredFile {
   bytes: Buffer
   mime: string
+  /** The reader who uploaded the file; none for the stand-in's own stock pictures. */
+  owner?: number
 }
+
+/** Reserved uids the app treats specially: official notices and customer service. */
+export const OFFICIAL_UID = 1
+export const SERVICE_UID = 2
+/**
+ * The two house accounts. They are every reader's friends without a friendship of their own:
+ * nobody befriends, removes or sends them a request.
+ */
+export const HOUSE_ACCOUNTS: readonly number[] = [OFFICIAL_UID, SERVICE_UID]
 
 const KEY_LENGTH = 64
 
@@ -106,6 +117,8 @@ export class ServiceState {
   readonly chatHistory = new Map<string, chatMessage[]>()
   /** Unread chat frames: receiver `uid` → sender `uid` → count. */
   readonly unread = new Map<number, Map<number, number>>()
+  /** Full cover addresses the bar-code lookup has handed out, which books may then name. */
+  readonly lookupCovers = new Set<string>()
 
   private readonly friendships = new Set<string>()
   private readonly counters = new Map<string, number>()
@@ -113,6 +126,8 @@ export class ServiceState {
   private readonly loginCodes = new Map<number, string>()
   /** uid → the code others address the reader by (`desCodeTwo`); it cannot log in. */
   private readonly publicCodes = new Map<number, string>()
+  /** uid → the frames he cleared from his view; the peer still sees them. */
+  private readonly clearedFrames = new Map<number, WeakSet<chatMessage>>()
 
   /**
    * The next id of a kind ("uid", "bid", "tid", …), counting from `start` (default 1) the first
@@ -215,8 +230,9 @@ export class ServiceState {
     return undefined
   }
 
-  /** Whether two readers are friends. */
+  /** Whether two readers are friends; the house accounts are everybody's. */
   areFriends(a: number, b: number): boolean {
+    if (a !== b && (HOUSE_ACCOUNTS.includes(a) || HOUSE_ACCOUNTS.includes(b))) return this.readers.has(a) && this.readers.has(b)
     return this.friendships.has(pairKey(a, b))
   }
 
@@ -252,6 +268,20 @@ export class ServiceState {
     return list
   }
 
+  /** The frames of the pair that `viewer` has not cleared, oldest first (copies of nothing: do not change them). */
+  visibleHistory(viewer: number, peer: number): chatMessage[] {
+    const cleared = this.clearedFrames.get(viewer)
+    const list = this.historyOf(viewer, peer)
+    return cleared ? list.filter((frame) => !cleared.has(frame)) : list
+  }
+
+  /** Clears the pair's frames so far from `viewer`'s view only; frames that come later show. */
+  clearHistoryFor(viewer: number, peer: number): void {
+    const cleared = this.clearedFrames.get(viewer) ?? new WeakSet<chatMessage>()
+    for (const frame of this.historyOf(viewer, peer)) cleared.add(frame)
+    this.clearedFrames.set(viewer, cleared)
+  }
+
   /** One more unread frame for `to` from `from`. */
   addUnread(to: number, from: number): void {
     const row = this.unread.get(to) ?? new Map<number, number>()
@@ -274,9 +304,12 @@ export class ServiceState {
     this.unread.get(to)?.delete(from)
   }
 
-  /** Keeps a file to be served under `path` (which starts with "/"). */
-  addUpload(path: string, bytes: Buffer, mime: string): void {
-    this.uploads.set(path, { bytes, mime })
+  /**
+   * Keeps a file to be served under `path` (which starts with "/"): a reader's upload when
+   * `owner` is given, else one of the stand-in's stock pictures.
+   */
+  addUpload(path: string, bytes: Buffer, mime: string, owner?: number): void {
+    this.uploads.set(path, owner === undefined ? { bytes, mime } : { bytes, mime, owner })
   }
 }
 

@@ -21,7 +21,7 @@ const book = {
   heat: '0',
   experience: '读来妙趣横生。',
   barcode: '9787020002207',
-  bookimage: '/upcloud/x.jpg',
+  bookimage: '/upcloud/cover/cover-2.svg',
 }
 
 const issue = (fields: Record<string, unknown>, headers: Record<string, string> = { token }) =>
@@ -61,7 +61,7 @@ describe('issueBook', () => {
     expect(res).toEqual({ code: 200, message: '发布成功', data: 'SUCCESS' })
     const created = [...app.pagora.state.books.values()].at(-1)!
     expect(app.pagora.state.books.size).toBe(before + 1)
-    expect(created).toMatchObject({ uid: 5, bookname: '围城', author: '钱锺书', booktype: '2,1', type: '小说,文学', barcode: '9787020002207', bookimage: '/upcloud/x.jpg', nickname: '陈墨' })
+    expect(created).toMatchObject({ uid: 5, bookname: '围城', author: '钱锺书', booktype: '2,1', type: '小说,文学', barcode: '9787020002207', bookimage: '/upcloud/cover/cover-2.svg', nickname: '陈墨' })
   })
 
   it.each([

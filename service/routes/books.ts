@@ -7,7 +7,8 @@ import type { FastifyInstance } from 'fastify'
 import type { bookRecord } from '../../src/types/records'
 import type { ServiceContext } from '../context'
 import { randomCode } from '../state'
-import { text } from '../lib/fields'
+import { accepts, text } from '../lib/fields'
+import { isAcceptedPicture, PICTURE_REFUSED } from '../lib/pictures'
 
 /** Bar codes the lookup knows. Any other code is "not found". */
 export const KNOWN_BARCODES: Record<string, { title: string; author: string; summary: string; cover: string }> = {
@@ -49,23 +50,23 @@ export function isPlainText(text: string): boolean {
 const MAX_TITLE = 20
 const MAX_REVIEW = 144
 
-
 export default function register(app: FastifyInstance, ctx: ServiceContext): void {
   ctx.onReset((state) => {
     for (const [name, bytes] of coverBytes) state.addUpload(COVER_PATH + name, bytes, 'image/svg+xml')
   })
 
-  app.get('/scanning/scanDetailsInformation', async (request, reply) => {
+  app.get('/scanning/scanDetailsInformation', accepts('path'), async (request, reply) => {
     if (!ctx.requireReader(request, reply)) return
     const code = text(ctx.fields(request).path).trim()
     const book = KNOWN_BARCODES[code]
     if (!book) return ctx.ok({ status: 1, msg: '没有找到该条码的书籍', result: null })
     // The cover is handed out as a full address, as a lookup service elsewhere would.
     const pic = `${request.protocol}://${request.host}${COVER_PATH}${book.cover}`
+    ctx.state.lookupCovers.add(pic)
     return ctx.ok({ status: 0, msg: 'ok', result: { title: book.title, author: book.author, summary: book.summary, pic } })
   })
 
-  app.post('/issueBook', async (request, reply) => {
+  app.post('/issueBook', accepts('bookname', 'author', 'experience', 'barcode', 'bookimage', 'booktype'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return
     const fields = ctx.fields(request)
@@ -85,6 +86,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
       return ctx.refuse('内容超出长度限制', 'FAIL')
     }
     if (!isPlainText(bookname) || !isPlainText(author)) return ctx.refuse('书名或作者包含特殊符号', '0')
+    if (!isAcceptedPicture(ctx.state, reader.uid, bookimage)) return ctx.refuse(PICTURE_REFUSED, 'FAIL')
 
     const bid = ctx.state.nextId('bid')
     const book: bookRecord = {

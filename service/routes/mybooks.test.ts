@@ -45,9 +45,10 @@ describe('my books', () => {
   it('edits only the own book, naming categories from their ids', async () => {
     const book = ownBook()
     const old = (await call('GET', '/obtainOldbook', { bid: book.bid })).data
-    const answer = await call('PUT', '/reBook', { ...old, bookname: '新书名', type: '假的', booktype: '5,2', bookimage: '/upcloud/x.jpg' })
+    app.pagora.state.addUpload('/upcloud/mine.png', Buffer.from('png'), 'image/png', 3)
+    const answer = await call('PUT', '/reBook', { ...old, bookname: '新书名', type: '假的', booktype: '5,2', bookimage: '/upcloud/mine.png' })
     expect(answer.data).toBe('SUCCESS')
-    expect(ownBook()).toMatchObject({ bookname: '新书名', type: '科幻,小说', booktype: '5,2', bookimage: '/upcloud/x.jpg' })
+    expect(ownBook()).toMatchObject({ bookname: '新书名', type: '科幻,小说', booktype: '5,2', bookimage: '/upcloud/mine.png' })
 
     const other = [...app.pagora.state.books.values()].find((b) => b.uid === 4)!
     expect((await call('GET', '/obtainOldbook', { bid: other.bid })).code).toBe(404)

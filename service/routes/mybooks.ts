@@ -13,7 +13,8 @@ import type { bookRecord, pictureRecord } from '../../src/types/records'
 import type { holderRecord } from '../../src/types/mybooks'
 import type { ServiceContext } from '../context'
 import type { ServiceState } from '../state'
-import { idOf, stamp, text } from '../lib/fields'
+import { accepts, idOf, stamp, text } from '../lib/fields'
+import { isAcceptedPicture, PICTURE_REFUSED } from '../lib/pictures'
 import { stockAvatars } from './account'
 import { isPlainText } from './books'
 import { storedOrders, swappedOut, type StoredOrder } from './orders'
@@ -129,7 +130,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
   app.get('/allBackground', async () => ctx.ok(BACKGROUNDS.map((b) => ({ ...b }))))
 
   // No `bgid` keeps the current picture; the reader is always the token's.
-  app.put('/editorUserBackground', async (request, reply) => {
+  app.put('/editorUserBackground', accepts('bgid'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return
     const raw = text(ctx.fields(request).bgid).trim()
@@ -141,7 +142,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     return ctx.ok(1, '修改成功')
   })
 
-  app.put('/editorUserHead', async (request, reply) => {
+  app.put('/editorUserHead', accepts('bgid'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return
     const raw = text(ctx.fields(request).bgid).trim()
@@ -175,7 +176,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     return ctx.ok(gave.reverse().map((m) => ({ ...m.book })))
   })
 
-  app.get('/tracking', async (request, reply) => {
+  app.get('/tracking', accepts('barcode', 'uuid'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return
     const fields = ctx.fields(request)
@@ -189,7 +190,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     return book && book.uid === uid ? book : undefined
   }
 
-  app.get('/obtainOldbook', async (request, reply) => {
+  app.get('/obtainOldbook', accepts('bid'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return
     const book = ownBook(reader.uid, ctx.fields(request).bid)
@@ -198,7 +199,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
   })
 
   // Only the editable fields are taken; category names come from the ids, not from the app's text.
-  app.put('/reBook', async (request, reply) => {
+  app.put('/reBook', accepts('bid', 'bookname', 'author', 'experience', 'bookimage', 'booktype'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return
     const fields = ctx.fields(request)
@@ -218,12 +219,14 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
       return ctx.refuse('内容超出长度限制', 'FAIL')
     }
     if (!isPlainText(bookname) || !isPlainText(author)) return ctx.refuse('书名或作者包含特殊符号', 'FAIL')
+    // The picture it already has stays acceptable; a new one must be his own upload or a stock one.
+    if (bookimage !== book.bookimage && !isAcceptedPicture(ctx.state, reader.uid, bookimage)) return ctx.refuse(PICTURE_REFUSED, 'FAIL')
     Object.assign(book, { bookname, author, experience, bookimage, booktype: ids.join(','), type: labels.map((l) => l!.type).join(',') })
     return ctx.ok('SUCCESS', '修改成功')
   })
 
   // A book that a running exchange names stays, so that the order keeps its book.
-  app.delete('/compileBook', async (request, reply) => {
+  app.delete('/compileBook', accepts('bid'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return
     const book = ownBook(reader.uid, ctx.fields(request).bid)

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildService } from '../app'
 import { setBlacklisted } from './chat'
 import { settingsStore } from './settings'
+import { PICTURE_REFUSED } from '../lib/pictures'
 
 let app: FastifyInstance
 let token: string
@@ -15,7 +16,7 @@ beforeAll(async () => {
 beforeEach(async () => {
   await app.inject({ method: 'POST', url: '/__test/reset' })
   token = app.pagora.state.issueToken(app.pagora.state.readers.get(3)!)
-  app.pagora.state.addUpload(PHOTO, Buffer.from('png'), 'image/png')
+  app.pagora.state.addUpload(PHOTO, Buffer.from('png'), 'image/png', 3)
 })
 afterAll(() => app.close())
 
@@ -56,7 +57,8 @@ describe('feedback and complaints', () => {
 
   it.each([
     ['/issueFeedBack', { content: '  ', picture: PHOTO }, '内容不能为空'],
-    ['/issueFeedBack', { content: '好', picture: '/upcloud/none.png' }, '图片不能为空'],
+    ['/issueFeedBack', { content: '好', picture: '' }, '图片不能为空'],
+    ['/issueFeedBack', { content: '好', picture: '/upcloud/none.png' }, PICTURE_REFUSED],
     ['/complaint', { beaccount: ' ', content: '骚扰', picture: PHOTO }, '输入您投诉的账号名'],
     ['/complaint', { beaccount: 'nobody', content: '骚扰', picture: PHOTO }, '该账号不存在'],
     ['/complaint', { beaccount: 'linshu01', content: '骚扰', picture: PHOTO }, '不能投诉自己'],

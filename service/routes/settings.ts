@@ -5,6 +5,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { tokenOf } from '../context'
+import { accepts, text } from '../lib/fields'
+import { isAcceptedPicture, PICTURE_REFUSED } from '../lib/pictures'
 import { blacklistOf } from './chat'
 
 /** One feedback as the service keeps it; `uid` is the token's reader, never a sent field. */
@@ -33,8 +35,6 @@ let cancelled = new Set<number>()
 export function settingsStore(): { feedbacks: FeedbackEntry[]; complaints: ComplaintEntry[]; cancelled: Set<number> } {
   return { feedbacks, complaints, cancelled }
 }
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value))
 
 export default function register(app: FastifyInstance, ctx: ServiceContext): void {
   ctx.onReset(() => {
@@ -65,19 +65,20 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     return ctx.ok(1, '注销成功')
   })
 
-  app.post('/issueFeedBack', async (request, reply) => {
+  app.post('/issueFeedBack', accepts('content', 'picture', 'contactway'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const fields = ctx.fields(request)
     const content = text(fields.content)
     const picture = text(fields.picture)
     if (!content.trim()) return ctx.refuse('内容不能为空')
-    if (!ctx.state.uploads.has(picture)) return ctx.refuse('图片不能为空')
+    if (!picture) return ctx.refuse('图片不能为空')
+    if (!isAcceptedPicture(ctx.state, reader.uid, picture)) return ctx.refuse(PICTURE_REFUSED)
     feedbacks.push({ id: ctx.state.nextId('feedback'), uid: reader.uid, contactway: text(fields.contactway), content, picture, createdAt: Date.now() })
     return ctx.ok(1, '提交成功，感谢您的反馈')
   })
 
-  app.post('/complaint', async (request, reply) => {
+  app.post('/complaint', accepts('beaccount', 'content', 'picture', 'contactway'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const fields = ctx.fields(request)
@@ -89,7 +90,8 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     if (!target || cancelled.has(target.uid)) return ctx.refuse('该账号不存在')
     if (target.uid === reader.uid) return ctx.refuse('不能投诉自己')
     if (!content.trim()) return ctx.refuse('内容不能为空')
-    if (!ctx.state.uploads.has(picture)) return ctx.refuse('图片不能为空！')
+    if (!picture) return ctx.refuse('图片不能为空！')
+    if (!isAcceptedPicture(ctx.state, reader.uid, picture)) return ctx.refuse(PICTURE_REFUSED)
     complaints.push({
       id: ctx.state.nextId('complaint'),
       uid: reader.uid,
