@@ -102,7 +102,9 @@ describe('the friends tab', () => {
     await row.getByText('清空记录', { exact: true }).click()
     await page.locator('.van-dialog', { hasText: '确定删除和周月的聊天记录吗？' }).locator('.van-dialog__confirm').click()
     await expect.poll(() => row.locator('.conversation-preview').count(), { timeout: 15000 }).toBe(0)
-    expect(stack().app.pagora.state.historyOf(3, 4)).toEqual([])
+    // Cleared for him alone: 周月 keeps the conversation.
+    expect(stack().app.pagora.state.visibleHistory(3, 4)).toEqual([])
+    expect(stack().app.pagora.state.visibleHistory(4, 3).map((f) => f.msg)).toEqual(['旧消息'])
   })
 })
 

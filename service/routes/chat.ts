@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context'
-import { uidField } from '../lib/fields'
+import { accepts, uidField } from '../lib/fields'
 
 /** owner uid → the uids he has blacklisted. */
 let blacklists = new Map<number, Set<number>>()
@@ -36,13 +36,14 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
   // A reader who blacklisted another gets nothing more from him over the socket.
   ctx.refuseChat((sender, receiver) => (isBlacklisted(receiver, sender) ? '对方已将你加入黑名单，消息未送达' : undefined))
 
-  // The whole stored conversation, oldest first; the page shows it as it arrives.
-  app.get('/unreadedMessage', async (request, reply) => {
+  // The whole stored conversation, oldest first, less what the reader cleared; the page shows it
+  // as it arrives.
+  app.get('/unreadedMessage', accepts('fuid'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const fuid = uidField(ctx.fields(request).fuid)
     if (fuid === undefined || !ctx.state.findReader({ uid: fuid })) return ctx.ok([])
-    return ctx.ok(ctx.state.historyOf(reader.uid, fuid).map((frame) => ({ ...frame })))
+    return ctx.ok(ctx.state.visibleHistory(reader.uid, fuid).map((frame) => ({ ...frame })))
   })
 
   // Leaving the chat (or zeroing its count) marks what the peer sent as read; the stored
@@ -54,21 +55,21 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     if (fuid !== undefined) ctx.state.clearUnread(reader.uid, fuid)
     return ctx.ok(1)
   }
-  app.delete('/deleteMessage', markRead)
-  app.put('/revisedZNumber', markRead)
+  app.delete('/deleteMessage', accepts('fuid'), markRead)
+  app.put('/revisedZNumber', accepts('fuid'), markRead)
 
   // choice 1 puts the peer on the reader's blacklist, 2 takes him off; `data` 1 = done.
-  app.put('/blackeningTreatment', async (request, reply) => {
+  app.put('/blackeningTreatment', accepts('fuid', 'choice'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const { fuid: rawFuid, choice } = ctx.fields(request)
     const fuid = uidField(rawFuid)
     if (fuid === undefined || fuid === reader.uid || !ctx.state.findReader({ uid: fuid })) return ctx.refuse('用户不存在')
-    if (String(choice) === '1') {
+    if (choice === '1') {
       setBlacklisted(reader.uid, fuid, true)
       return ctx.ok(1, '拉黑成功')
     }
-    if (String(choice) === '2') {
+    if (choice === '2') {
       return setBlacklisted(reader.uid, fuid, false) ? ctx.ok(1, '已移除黑名单') : ctx.refuse('不在黑名单中')
     }
     return ctx.refuse('操作有误')
@@ -78,7 +79,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
   // theirs, and only if none of them answers this path already.
   app.register(async (scope) => {
     if (scope.hasRoute({ method: 'POST', url: '/recordsRequest' })) return
-    scope.post('/recordsRequest', async (request, reply) => {
+    scope.post('/recordsRequest', accepts('fuid'), async (request, reply) => {
       const reader = ctx.requireReader(request, reply)
       if (!reader) return reply
       const state = ctx.state

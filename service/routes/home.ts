@@ -10,7 +10,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { answerRecord, answerReply, bookRecord, questionRecord, topicComment, topicRecord, topicReply, whether } from '../../src/types/records'
 import type { ServiceContext } from '../context'
 import type { ServiceState } from '../state'
-import { byNewest, idOf, pageOf, requestBase, stamp, text } from '../lib/fields'
+import { accepts, byNewest, idOf, pageOf, requestBase, stamp, text } from '../lib/fields'
 
 /** The newest app version the stand-in offers, and where its package lies on the service. */
 export const LATEST_VERSION = '1.0.1'
@@ -310,6 +310,15 @@ export function relationOf(state: ServiceState, me: number, other: number): whet
   return pending ? 1 : 0
 }
 
+/** What `isFriends` says with a relation; a page may show it as the toast. */
+function relationText(state: ServiceState, me: number, other: number, relation: whether): string {
+  if (relation === -1) return '这是你自己'
+  if (relation === 2) return '你们已经是好友了'
+  if (relation === 0) return '你们还不是好友'
+  const asked = state.friendRequests.some((r) => r.state === 'pending' && r.from === me && r.to === other)
+  return asked ? '已发送好友申请，请等待对方同意' : '对方已向你发送好友申请，请在通知中处理'
+}
+
 /** Compares dotted version texts by their numbers ("1.0.10" is newer than "1.0.9"). */
 export function compareVersions(a: string, b: string): number {
   const pa = a.split('.').map(Number)
@@ -470,7 +479,7 @@ function seedHome(state: ServiceState): HomeData {
 export default function register(app: FastifyInstance, ctx: ServiceContext): void {
   ctx.onReset((state) => homes.set(ctx, seedHome(state)))
 
-  app.get('/topicList', async (request, reply) => {
+  app.get('/topicList', accepts('pageNo', 'pageSize'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const data = homeData(ctx)
@@ -478,7 +487,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     return ctx.ok(rows.map((row) => topicView(ctx.state, data, row, reader.uid)))
   })
 
-  app.get('/wx/qs/obtainSearch', async (request, reply) => {
+  app.get('/wx/qs/obtainSearch', accepts('pageNo', 'pageSize'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const data = homeData(ctx)
@@ -521,8 +530,8 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
       rank === 1 ? data.topics.some((t) => t.tid === id) : rank === 2 ? data.topicComments.some((c) => c.sid === id) : data.topicReplies.some((r) => r.tid === id),
     { top: '话题不存在', below: '评论不存在' },
   )
-  app.put('/giveUpTopic', topicLike(true))
-  app.put('/removeApprove', topicLike(false))
+  app.put('/giveUpTopic', accepts('tplId', 'rank'), topicLike(true))
+  app.put('/removeApprove', accepts('tplId', 'rank'), topicLike(false))
 
   // Question likes: `id` and `Layer`; `cuid` names the liking reader in the app's request, the token decides.
   const questionLike = levelLike(
@@ -533,8 +542,8 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
       layer === 1 ? data.questions.some((q) => q.mid === id) : layer === 2 ? data.answers.some((a) => a.aid === id) : data.answerReplies.some((r) => r.tid === id),
     { top: '问题不存在', below: '回答不存在' },
   )
-  app.put('/wx/qs/oneKudos', questionLike(true))
-  app.put('/wx/qs/cancellationKudos', questionLike(false))
+  app.put('/wx/qs/oneKudos', accepts('id', 'Layer'), questionLike(true))
+  app.put('/wx/qs/cancellationKudos', accepts('id', 'Layer'), questionLike(false))
 
   const toggleLike = (data: HomeData, key: string, uid: number, add: boolean) => {
     if (add) return like(data, key, uid) ? ctx.ok(1, '点赞成功') : ctx.refuse('您已经点过赞了')
@@ -543,7 +552,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
 
   // ------------------------------------------------------------ the topic thread
 
-  app.get('/commentsDetails', async (request, reply) => {
+  app.get('/commentsDetails', accepts('tid'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const data = homeData(ctx)
@@ -574,6 +583,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
 
   app.post(
     '/twoTopic',
+    accepts('comments', 'tid'),
     postUnder('评论', '话题不存在', (data, fields) => data.topics.find((t) => t.tid === idOf(fields.tid)), (data, topic, uid, comments) => {
       data.topicComments.push({ sid: ctx.state.nextId('sid'), tid: topic.tid, uid, comments, createtime: stamp() })
     }),
@@ -581,6 +591,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
 
   app.post(
     '/threeTopic',
+    accepts('comments', 'sid'),
     postUnder('回复', '评论不存在', (data, fields) => data.topicComments.find((c) => c.sid === idOf(fields.sid)), (data, comment, uid, comments) => {
       data.topicReplies.push({ tid: ctx.state.nextId('tid'), sid: comment.sid, uid, comments, createtime: stamp() })
     }),
@@ -612,6 +623,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
   // Only the writer deletes; a comment takes its replies and their likes with it.
   app.put(
     '/twoDelTopic',
+    accepts('tplId'),
     deleteOwn(
       (data, fields) => data.topicComments.find((c) => c.sid === idOf(fields.tplId)),
       (comment) => comment.uid,
@@ -629,6 +641,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
   // This endpoint answers `data` 0 for a done delete (the app closes its sheet on 0 only).
   app.put(
     '/threeDelTopic',
+    accepts('tplId'),
     deleteOwn(
       (data, fields) => data.topicReplies.find((r) => r.tid === idOf(fields.tplId)),
       (found) => found.uid,
@@ -643,7 +656,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
 
   // ------------------------------------------------------------ the question thread
 
-  app.get('/wx/qs/TwoTopics', async (request, reply) => {
+  app.get('/wx/qs/TwoTopics', accepts('mid'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const data = homeData(ctx)
@@ -654,6 +667,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
 
   app.post(
     '/wx/qs/twoQuestion',
+    accepts('comments', 'mid'),
     postUnder('回答', '问题不存在', (data, fields) => data.questions.find((q) => q.mid === idOf(fields.mid)), (data, question, uid, comments) => {
       data.answers.push({ aid: ctx.state.nextId('aid'), mid: question.mid, reviewerid: uid, comments, createtime: stamp() })
     }),
@@ -661,6 +675,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
 
   app.post(
     '/wx/qs/threeQuestion',
+    accepts('comments', 'aid'),
     postUnder('回复', '回答不存在', (data, fields) => data.answers.find((a) => a.aid === idOf(fields.aid)), (data, answer, uid, comments) => {
       data.answerReplies.push({ tid: ctx.state.nextId('tid'), aid: answer.aid, reviewerid: uid, comments, createtime: stamp() })
     }),
@@ -668,6 +683,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
 
   app.delete(
     '/wx/qs/strikeAnswer',
+    accepts('aid'),
     deleteOwn(
       (data, fields) => data.answers.find((a) => a.aid === idOf(fields.aid)),
       (answer) => answer.reviewerid,
@@ -684,6 +700,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
 
   app.delete(
     '/wx/qs/strikeTAnswer',
+    accepts('tid'),
     deleteOwn(
       (data, fields) => data.answerReplies.find((r) => r.tid === idOf(fields.tid)),
       (found) => found.reviewerid,
@@ -695,12 +712,13 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     ),
   )
 
-  app.get('/isFriends', async (request, reply) => {
+  app.get('/isFriends', accepts('fuid'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const fuid = idOf(ctx.fields(request).fuid)
     if (fuid === undefined || !ctx.state.readers.has(fuid)) return ctx.fail('用户不存在', 404)
-    return ctx.ok(relationOf(ctx.state, reader.uid, fuid))
+    const relation = relationOf(ctx.state, reader.uid, fuid)
+    return ctx.ok(relation, relationText(ctx.state, reader.uid, fuid, relation))
   })
 
   /** The reason text, or undefined when it is empty or too long. */
@@ -710,7 +728,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
   }
 
   // A topic (with its `bid`) or a reader (`bid` "") is reported here.
-  app.post('/issueReport', async (request, reply) => {
+  app.post('/issueReport', accepts('recontent', 'fuid', 'bid'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const fields = ctx.fields(request)
@@ -726,7 +744,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     return ctx.ok(1, '举报成功，我们会尽快核实处理')
   })
 
-  app.post('/wx/qs/issueReportPost', async (request, reply) => {
+  app.post('/wx/qs/issueReportPost', accepts('recontent', 'mid'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const data = homeData(ctx)
@@ -741,7 +759,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     return ctx.ok(1, '举报成功，我们会尽快核实处理')
   })
 
-  app.post('/obtainPush', async (request, reply) => {
+  app.post('/obtainPush', accepts('clientId', 'vplatform'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const fields = ctx.fields(request)
@@ -752,7 +770,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
   })
 
   // `message` "0" is up to date, "1" an update; `data.vurl` is the package on the service.
-  app.get('/obtainUPVCode', async (request, reply) => {
+  app.get('/obtainUPVCode', accepts('vcode'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const data = homeData(ctx)

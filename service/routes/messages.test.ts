@@ -45,13 +45,36 @@ describe('the friends list', () => {
 })
 
 describe('removing', () => {
-  it('clears a conversation and its unread count', async () => {
+  it('clears a conversation and its unread count for the reader who asks only', async () => {
     const state = app.pagora.state
+    state.makeFriends(3, 5)
     state.historyOf(3, 4).push(frame('一', '2026-01-01 08:00:00'))
+    state.historyOf(3, 5).push(frame('陌', '2026-01-01 09:00:00'))
     state.addUnread(3, 4)
     expect(await call(3, 'PUT', '/delRecord', { uid: '', fuid: 4 })).toMatchObject({ code: 200, data: 1 })
-    expect(state.historyOf(3, 4)).toEqual([])
     expect(state.unreadOf(3)).toBe(0)
+    const history = async (uid: number, fuid: number) => (await call(uid, 'GET', `/unreadedMessage?fuid=${fuid}`)).data.map((f: chatMessage) => f.msg)
+    expect(await history(3, 4)).toEqual([])
+    expect((await call(3, 'GET', '/allFriends?pageNo=1&pageSize=10')).data.find((r: { fuid: number }) => r.fuid === 4).message).toBeUndefined()
+    // The other reader keeps every frame; a conversation with a third reader is untouched.
+    expect(await history(4, 3)).toEqual(['一'])
+    expect(await history(3, 5)).toEqual(['陌'])
+    // What comes after the clearing shows again.
+    state.historyOf(4, 3).push(frame('二', '2026-01-02 08:00:00'))
+    expect(await history(3, 4)).toEqual(['二'])
+    expect(await history(4, 3)).toEqual(['一', '二'])
+  })
+
+  it('takes a cleared stranger out of the strangers list until he writes again', async () => {
+    const state = app.pagora.state
+    state.historyOf(3, 6).push(frame('你好', '2026-01-01 08:00:00'))
+    const strangers = async (uid: number) => (await call(uid, 'GET', '/obtainNFriends?pageNo=1&pageSize=10')).data.map((r: { uid: number }) => r.uid)
+    expect(await strangers(3)).toEqual([6])
+    await call(3, 'PUT', '/delRecord', { fuid: 6 })
+    expect(await strangers(3)).toEqual([])
+    expect(await strangers(6)).toEqual([3])
+    state.historyOf(3, 6).push(frame('在吗', '2026-01-02 08:00:00'))
+    expect(await strangers(3)).toEqual([6])
   })
 })
 

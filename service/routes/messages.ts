@@ -6,13 +6,11 @@
  */
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
-import type { ServiceState } from '../state'
-import { uidField } from '../lib/fields'
+import { HOUSE_ACCOUNTS, type ServiceState } from '../state'
+import { accepts, uidField } from '../lib/fields'
 import type { chatMessage } from '../../src/types/records'
 import { homeData } from './home'
 
-/** The official notices account and customer service: in every reader's friends list, never removable. */
-export const HOUSE_ACCOUNTS = [1, 2] as const
 /** A paging field as a positive integer within bounds, or the fallback. */
 function pageField(value: unknown, fallback: number, max: number): number {
   const n = Number(value)
@@ -35,7 +33,7 @@ function byLastFrame<T extends { message?: chatMessage }>(rows: T[]): T[] {
 /** One conversation row of `me` with `other`, keyed by `key` (`fuid` for friends, `uid` for strangers). */
 function conversationRow(state: ServiceState, me: number, other: number) {
   const reader = state.readers.get(other)
-  const history = state.historyOf(me, other)
+  const history = state.visibleHistory(me, other)
   const last = history[history.length - 1]
   return {
     nickname: reader?.nickname ?? '',
@@ -50,14 +48,13 @@ function page<T>(rows: T[], pageNo: number, pageSize: number): T[] {
   return rows.slice((pageNo - 1) * pageSize, pageNo * pageSize)
 }
 
-/** Everyone `me` has a stored conversation or unread frames with. */
+/** Everyone `me` has a conversation he has not cleared, or unread frames, with. */
 function correspondentsOf(state: ServiceState, me: number): number[] {
   const found = new Set<number>()
-  for (const [key, list] of state.chatHistory) {
-    if (list.length === 0) continue
+  for (const key of state.chatHistory.keys()) {
     const [a, b] = key.split(/\D+/).filter(Boolean).map(Number)
-    if (a === me && b !== undefined) found.add(b)
-    else if (b === me && a !== undefined) found.add(a)
+    const other = a === me ? b : b === me ? a : undefined
+    if (other !== undefined && state.visibleHistory(me, other).length > 0) found.add(other)
   }
   for (const from of state.unread.get(me)?.keys() ?? []) found.add(from)
   found.delete(me)
@@ -65,7 +62,7 @@ function correspondentsOf(state: ServiceState, me: number): number[] {
 }
 
 export default function register(app: FastifyInstance, ctx: ServiceContext): void {
-  app.get('/allFriends', async (request, reply) => {
+  app.get('/allFriends', accepts('pageNo', 'pageSize'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const fields = ctx.fields(request)
@@ -76,20 +73,20 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     return ctx.ok(page(rows, pageField(fields.pageNo, 1, 10000), pageField(fields.pageSize, 10, 1000)))
   })
 
-  app.get('/obtainNFriends', async (request, reply) => {
+  app.get('/obtainNFriends', accepts('pageNo', 'pageSize'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const fields = ctx.fields(request)
     const state = ctx.state
     const strangers = correspondentsOf(state, reader.uid).filter(
-      (uid) => state.readers.has(uid) && !state.areFriends(reader.uid, uid) && !(HOUSE_ACCOUNTS as readonly number[]).includes(uid),
+      (uid) => state.readers.has(uid) && !state.areFriends(reader.uid, uid),
     )
     const rows = byLastFrame(strangers.map((uid) => ({ uid, ...conversationRow(state, reader.uid, uid) })))
     return ctx.ok(page(rows, pageField(fields.pageNo, 1, 10000), pageField(fields.pageSize, 10, 1000)))
   })
 
   // The topics he wrote, commented on or replied in, newest first.
-  app.get('/participationTopic', async (request, reply) => {
+  app.get('/participationTopic', accepts('pageNo', 'pageSize'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const fields = ctx.fields(request)
@@ -137,13 +134,14 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     return ctx.ok(count(summary.data.gf) + count(summary.data.hy) + count(summary.data.dz))
   })
 
-  // Clears the conversation for both sides (there is one stored copy) and his unread count.
-  app.put('/delRecord', async (request, reply) => {
+  // Clears the conversation from this reader's view and his unread count; the other reader
+  // keeps every frame.
+  app.put('/delRecord', accepts('fuid'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const fuid = uidField(ctx.fields(request).fuid)
     if (fuid === undefined || !ctx.state.readers.has(fuid)) return ctx.refuse('用户不存在')
-    ctx.state.historyOf(reader.uid, fuid).length = 0
+    ctx.state.clearHistoryFor(reader.uid, fuid)
     ctx.state.clearUnread(reader.uid, fuid)
     return ctx.ok(1, '删除成功')
   })

@@ -8,7 +8,8 @@ import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 import type { qrCard } from '../../src/types/records'
 import type { ServiceContext } from '../context'
-import { requestBase } from '../lib/fields'
+import { accepts, idOf, requestBase } from '../lib/fields'
+import { HOUSE_ACCOUNTS } from '../state'
 
 /** The path under which a reader's code answers his card. */
 export const CARD_PATH = '/qrCard/'
@@ -16,11 +17,6 @@ export const CARD_PATH = '/qrCard/'
 /** Reader uid → the opaque code his QR picture holds, and back. */
 let codeOfReader = new Map<number, string>()
 let readerOfCode = new Map<string, number>()
-
-function idOf(value: unknown): number | undefined {
-  const id = Number(value)
-  return Number.isInteger(id) && id > 0 ? id : undefined
-}
 
 /** The reader's card code, made on first use; an opaque code keeps readers from being listed by uid. */
 export function cardCodeOf(uid: number): string {
@@ -39,11 +35,12 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     readerOfCode = new Map()
   })
 
-  app.put('/clearFriends', async (request, reply) => {
+  app.put('/clearFriends', accepts('fuid'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const fuid = idOf(ctx.fields(request).fuid)
     if (fuid === undefined || !ctx.state.areFriends(reader.uid, fuid)) return ctx.refuse('你们还不是好友')
+    if (HOUSE_ACCOUNTS.includes(fuid)) return ctx.refuse('该好友不能删除')
     ctx.state.endFriendship(reader.uid, fuid)
     return ctx.ok(1, '删除成功')
   })
