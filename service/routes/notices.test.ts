@@ -53,22 +53,31 @@ describe('friend requests', () => {
   })
 
   it('a request carrying a proposal shows both titles and becomes an order on acceptance', async () => {
-    const offered = bookOf(5)
-    const wanted = bookOf(6)
-    const before = (await call<orderRecord[]>(5, 'GET', '/order/obtainBookList')).data.length
-    expect((await call(5, 'POST', '/recordsRequest_Deputy', { uid: '', fuid: 6, bid: wanted.bid, ubid: offered.bid, express: 1 })).data).toBe(1)
-    expect((await requestsOf(6))[0]).toMatchObject({ bookname: offered.bookname, exbookname: wanted.bookname })
+    const offered = bookOf(6)
+    const wanted = bookOf(5)
+    const before = (await call<orderRecord[]>(6, 'GET', '/order/obtainBookList')).data.length
+    expect((await call(6, 'POST', '/recordsRequest_Deputy', { uid: '', fuid: 5, bid: wanted.bid, ubid: offered.bid, express: 1 })).data).toBe(1)
+    expect((await requestsOf(5))[0]).toMatchObject({ bookname: offered.bookname, exbookname: wanted.bookname })
 
-    await call(6, 'PUT', '/friends', { fuid: 5, state: 1, location: 1 })
-    const orders = (await call<orderRecord[]>(5, 'GET', '/order/obtainBookList')).data
+    await call(5, 'PUT', '/friends', { fuid: 6, state: 1, location: 1 })
+    const orders = (await call<orderRecord[]>(6, 'GET', '/order/obtainBookList')).data
     expect(orders).toHaveLength(before + 1)
-    expect(orders[0]).toMatchObject({ uid: 5, fuid: 6, bid: String(offered.bid), express: 1, ustate: 0, fstate: 0 })
+    expect(orders[0]).toMatchObject({ uid: 6, fuid: 5, bid: String(offered.bid), express: 1, ustate: 0, fstate: 0 })
   })
 
   it('a refused proposal makes no order', async () => {
+    const before = (await call<orderRecord[]>(6, 'GET', '/order/obtainBookList')).data.length
+    expect((await call(6, 'POST', '/recordsRequest_Deputy', { fuid: 5, bid: bookOf(5).bid, ubid: bookOf(6).bid, express: 2 })).data).toBe(1)
+    await call(5, 'PUT', '/friends', { fuid: 6, state: 0 })
+    expect((await call<orderRecord[]>(6, 'GET', '/order/obtainBookList')).data).toHaveLength(before)
+  })
+
+  it('an accepted proposal for a book the requester already has an order for makes no second one', async () => {
+    // The seed holds an open order from 5 for 6's book.
     const before = (await call<orderRecord[]>(5, 'GET', '/order/obtainBookList')).data.length
-    await call(5, 'POST', '/recordsRequest_Deputy', { fuid: 6, bid: bookOf(6).bid, ubid: bookOf(5).bid, express: 2 })
-    await call(6, 'PUT', '/friends', { fuid: 5, state: 0 })
+    const state = app.pagora.state
+    state.friendRequests.push({ id: state.nextId('friendRequest'), from: 5, to: 6, state: 'pending', createdAt: Date.now(), extra: { bid: bookOf(6).bid, ubid: bookOf(5).bid, express: 2 } })
+    await call(6, 'PUT', '/friends', { fuid: 5, state: 1 })
     expect((await call<orderRecord[]>(5, 'GET', '/order/obtainBookList')).data).toHaveLength(before)
   })
 })

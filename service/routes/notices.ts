@@ -7,9 +7,9 @@ import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import type { FriendRequest, ServiceState } from '../state'
 import { SERVICE_UID } from '../seed'
-import { idOf, pageOf, stamp } from '../lib/fields'
+import { accepts, idOf, pageOf, stamp } from '../lib/fields'
 import { homeData, likeKey, publicBaseOf, type HomeData } from './home'
-import { createOrder, swappedOut, type StoredOrder } from './orders'
+import { createOrder, liveProposalFor, swappedOut, type StoredOrder } from './orders'
 
 /** One official notice: the outcome of a complaint. */
 interface ComplaintNotice {
@@ -150,7 +150,8 @@ const shownState = (r: FriendRequest) => (r.state === 'pending' ? 1 : r.state ==
 
 /**
  * The order a proposal carried, made once the receiver accepts the request: the requester offers
- * `ubid` for the receiver's `bid`. Nothing is made when either book has left its owner since.
+ * `ubid` for the receiver's `bid`. Nothing is made when either book has left its owner since, or
+ * when the requester already has an order under way for that book.
  */
 function orderFromProposal(state: ServiceState, request: FriendRequest): StoredOrder | undefined {
   const extra = request.extra ?? {}
@@ -160,6 +161,7 @@ function orderFromProposal(state: ServiceState, request: FriendRequest): StoredO
   if (!wanted || !offered || (express !== 1 && express !== 2)) return undefined
   const gone = swappedOut()
   if (wanted.uid !== request.to || offered.uid !== request.from || gone.has(wanted.bid) || gone.has(offered.bid)) return undefined
+  if (liveProposalFor(request.from, wanted.bid)) return undefined
   return createOrder(state, { uid: request.from, fuid: request.to, bids: [offered.bid], fbid: wanted.bid, express })
 }
 
@@ -180,7 +182,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     if (!reader) return reply
     const state = ctx.state
     const data = homeData(ctx)
-    const history = state.historyOf(reader.uid, SERVICE_UID)
+    const history = state.visibleHistory(reader.uid, SERVICE_UID)
     const last = history[history.length - 1]
     return ctx.ok({
       gf: complaints.filter((c) => c.uid === reader.uid && !c.read).length,
@@ -195,7 +197,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
   })
 
   // Listing the official notices reads them.
-  app.get('/complaintRecode', async (request, reply) => {
+  app.get('/complaintRecode', accepts('pageNo', 'pageSize'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const mine = complaints.filter((c) => c.uid === reader.uid)
@@ -204,7 +206,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     return ctx.ok(pageOf(rows, ctx.fields(request), MAX_PAGE, MAX_PAGE))
   })
 
-  app.get('/obtainOffNotice', async (request, reply) => {
+  app.get('/obtainOffNotice', accepts('pageNo', 'pageSize'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const state = ctx.state
@@ -232,7 +234,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
 
   // The answer to the newest pending request from `fuid`: 1 accepts (the two become friends and a
   // carried proposal becomes an order), 0 refuses.
-  app.put('/friends', async (request, reply) => {
+  app.put('/friends', accepts('fuid', 'state'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const state = ctx.state
@@ -258,7 +260,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     return ctx.ok(1, '已同意')
   })
 
-  app.get('/notification', async (request, reply) => {
+  app.get('/notification', accepts('pageNo', 'pageSize'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const rows = topicNotices(ctx.state, homeData(ctx), reader.uid)

@@ -26,9 +26,9 @@ async function call(uid: number, method: Method, path: string, fields: Record<st
 const booksOf = (uid: number) => [...app.pagora.state.books.values()].filter((b) => b.uid === uid).map((b) => b.bid)
 const listOf = async (uid: number) => (await call(uid, 'GET', '/order/obtainBookList', { uid: '', pageNo: 1, pageSize: 1000 })).data as orderRecord[]
 
-/** Reader 3 offers his books to friend 4 for 4's first book; returns the new order as 3 sees it. */
-async function propose(express: 1 | 2, offered = booksOf(3)) {
-  const made = await call(3, 'POST', '/order/issueTotaled', { uid: '', bid: offered.join(','), fuid: 4, fbid: booksOf(4)[0], express })
+/** Reader 3 offers his books to friend 4 for one of 4's books (the first); returns the new order as 3 sees it. */
+async function propose(express: 1 | 2, offered = booksOf(3), wanted = booksOf(4)[0]) {
+  const made = await call(3, 'POST', '/order/issueTotaled', { uid: '', bid: offered.join(','), fuid: 4, fbid: wanted, express })
   expect(made.data).toBe(1)
   return (await listOf(3))[0]
 }
@@ -117,7 +117,7 @@ describe('orders', () => {
   it('packs agreed orders with the same reader into one parcel with one courier entry', async () => {
     const [a, b] = booksOf(3)
     const first = await propose(2, [a])
-    const second = await propose(2, [b])
+    const second = await propose(2, [b], booksOf(4)[1])
     for (const o of [first, second]) await call(4, 'PUT', '/order/reSuborder', { sid: o.sid, state: 0, fuid: 3, bid: o.bid })
     expect((await listOf(3))[0].yiqueren).toBe(2)
     await call(3, 'PUT', '/order/reSuborder', { sid: first.sid, state: 3, fuid: 4, bale: 1 })
@@ -130,7 +130,7 @@ describe('orders', () => {
 
   it('deletes a cancelled order from one side only, and "all" keeps live orders', async () => {
     const live = await propose(2, [booksOf(3)[0]])
-    const dead = await propose(2, [booksOf(3)[1]])
+    const dead = await propose(2, [booksOf(3)[1]], booksOf(4)[1])
     expect((await call(3, 'PUT', '/order/strikeInvalidOrder', { sid: live.sid })).data).toBe(0)
     await call(3, 'PUT', '/order/cancellation', { sid: dead.sid, fuid: 3 })
     expect((await call(3, 'PUT', '/order/strikeMInvalidOrder', { uid: '', fuid: 4 })).data).toBe(1)

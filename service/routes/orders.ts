@@ -7,7 +7,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import type { ServiceState } from '../state'
-import { idOf } from '../lib/fields'
+import { accepts, idOf } from '../lib/fields'
 import type { bookMtzt, bookRecord, orderRecord, orderState } from '../../src/types/records'
 import { relationOf } from './home'
 
@@ -78,6 +78,46 @@ export function swappedOut(): Set<number> {
 function booksOf(state: ServiceState, uid: number): bookRecord[] {
   const gone = swappedOut()
   return [...state.books.values()].filter((b) => b.uid === uid && !gone.has(b.bid))
+}
+
+/** Whether the book is still on its owner's shelf: published by him and not exchanged away. */
+function stillHeld(state: ServiceState, bid: number | undefined, owner: number, gone = swappedOut()): boolean {
+  return bid !== undefined && state.books.get(bid)?.uid === owner && !gone.has(bid)
+}
+
+/** The proposer's books an order may still hand over: the agreed one, else the picked one, else the offered ones. */
+const proposerBooks = (order: StoredOrder): number[] =>
+  order.agreedBid !== undefined ? [order.agreedBid] : order.pickedBid !== undefined ? [order.pickedBid] : order.bids
+
+/** Whether both books that this order moves (the wanted one and the proposer's `bid`) are still held. */
+const booksHeld = (state: ServiceState, order: StoredOrder, bid: number | undefined): boolean =>
+  stillHeld(state, order.fbid, order.fuid) && stillHeld(state, bid, order.uid)
+
+/** A live order that `uid` proposed for the book `fbid`: one at a time per wanted book. */
+export function liveProposalFor(uid: number, fbid: number | undefined): StoredOrder | undefined {
+  return orders.find((o) => isLive(o) && !isFinished(o) && o.uid === uid && o.fbid === fbid)
+}
+
+/** Said to a second proposal for a book while the first is under way. */
+export const ALREADY_PROPOSED = '您已申请交换这本书，请等待对方确认'
+/** Said when a step of an order meets a book that has left its shelf. */
+export const BOOK_GONE = '订单中的书籍已被交换，订单已失效'
+
+/**
+ * Once books have left through a finished exchange, the other live orders that still name them
+ * change: an offered book that has gone drops out of the offer, and an order left without its
+ * wanted book, its agreed or picked book, or any offered book is cancelled ("订单失效").
+ */
+function settleGoneBooks(state: ServiceState): void {
+  const gone = swappedOut()
+  for (const o of orders) {
+    if (!isLive(o) || isFinished(o)) continue
+    if (o.agreedBid === undefined && o.pickedBid === undefined) o.bids = o.bids.filter((bid) => stillHeld(state, bid, o.uid, gone))
+    if (!stillHeld(state, o.fbid, o.fuid, gone) || !proposerBooks(o).some((bid) => stillHeld(state, bid, o.uid, gone))) {
+      o.ustate = -1
+      o.fstate = -1
+    }
+  }
 }
 
 /** A book's relation marker for a viewer, as the book cards read it. */
@@ -171,7 +211,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
   })
 
   // Another reader's books, with the viewer's relation on each; paged.
-  app.get('/releaseBookInfo2', async (request, reply) => {
+  app.get('/releaseBookInfo2', accepts('fuid', 'pageNo', 'pageSize'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const f = ctx.fields(request)
@@ -198,20 +238,18 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     const bids = ownIds as number[]
     if (new Set(bids).size !== bids.length) return '书籍重复'
     if (express !== 1 && express !== 2) return '请选择交换方式'
+    if (liveProposalFor(me, wanted.bid)) return ALREADY_PROPOSED
     return { fuid, fbid: wanted.bid, bids, express: express as 1 | 2 }
   }
 
-  app.get('/obtainTBook', async (request, reply) => {
+  app.get('/obtainTBook', accepts('bid', 'fbid'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
-    const f = ctx.fields(request)
-    const bid = idOf(f.bid)
-    const fbid = idOf(f.fbid)
-    const taken = orders.some((o) => isLive(o) && !isFinished(o) && o.uid === reader.uid && o.fbid === fbid && bid !== undefined && o.bids.includes(bid))
-    return taken ? ctx.refuse('您已用这本书申请过交换，请等待对方确认', 1) : ctx.ok(0)
+    // `data` 0 lets the modal go on to `issueTotaled`, which judges the same.
+    return liveProposalFor(reader.uid, idOf(ctx.fields(request).fbid)) ? ctx.refuse(ALREADY_PROPOSED, 1) : ctx.ok(0)
   })
 
-  app.post('/order/issueTotaled', async (request, reply) => {
+  app.post('/order/issueTotaled', accepts('bid', 'fuid', 'fbid', 'express'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const p = proposal(ctx.state, reader.uid, ctx.fields(request), 'bid', 'fbid')
@@ -222,7 +260,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
   })
 
   // A friend request that carries a proposal; the request's acceptance belongs to the friends pages.
-  app.post('/recordsRequest_Deputy', async (request, reply) => {
+  app.post('/recordsRequest_Deputy', accepts('ubid', 'fuid', 'bid', 'express'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const state = ctx.state
@@ -253,7 +291,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
   })
 
   // The proposer's shelf, for the receiver's pick; only a side of an order with him may look.
-  app.get('/order/bookChangers', async (request, reply) => {
+  app.get('/order/bookChangers', accepts('uid'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const proposer = idOf(ctx.fields(request).uid)
@@ -261,7 +299,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     return ctx.ok(allowed && proposer !== undefined ? booksOf(ctx.state, proposer) : [])
   })
 
-  app.put('/order/cancellation', async (request, reply) => {
+  app.put('/order/cancellation', accepts('sid'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const order = orderFor(ctx.fields(request).sid, reader.uid)
@@ -273,7 +311,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     return ctx.ok(1, '取消成功')
   })
 
-  app.put('/order/reSuborder', async (request, reply) => {
+  app.put('/order/reSuborder', accepts('sid', 'state', 'bid', 'bale', 'logistics', 'logisticsno', 'baleid'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const f = ctx.fields(request)
@@ -283,19 +321,29 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     const own = ownState(order, side)
     const wanted = Number(f.state)
     if (!isLive(order)) return ctx.refuse('订单已失效')
+    const state = ctx.state
+    // A step that meets a book gone from its shelf ends the order instead.
+    const gone = () => {
+      order.ustate = -1
+      order.fstate = -1
+      return ctx.refuse(BOOK_GONE)
+    }
+    const agree = (bid: number) => {
+      order.agreedBid = bid
+      const next: orderState = order.express === 1 ? 5 : 2
+      order.ustate = next
+      order.fstate = next
+      if (isFinished(order)) settleGoneBooks(state)
+      return ctx.ok(1, '已确认交换')
+    }
 
     // The receiver decides a new order: an offered book agrees it, a shelf book asks the proposer back.
     if (side === 'f' && own === 0 && order.ustate === 0 && (wanted === 0 || wanted === 5)) {
       const bid = idOf(f.bid)
-      if (bid !== undefined && order.bids.includes(bid)) {
-        order.agreedBid = bid
-        const next: orderState = order.express === 1 ? 5 : 2
-        order.ustate = next
-        order.fstate = next
-        return ctx.ok(1, '已确认交换')
-      }
-      const shelf = booksOf(ctx.state, order.uid).find((b) => b.bid === bid)
+      if (bid !== undefined && order.bids.includes(bid)) return booksHeld(state, order, bid) ? agree(bid) : gone()
+      const shelf = booksOf(state, order.uid).find((b) => b.bid === bid)
       if (!shelf) return ctx.refuse('请选择要交换的书籍')
+      if (!stillHeld(state, order.fbid, order.fuid)) return gone()
       order.pickedBid = shelf.bid
       order.ustate = 1
       order.fstate = 1
@@ -303,21 +351,16 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     }
     // The proposer agrees to the receiver's pick.
     if (side === 'u' && own === 1 && (wanted === 2 || wanted === 5)) {
-      if (order.pickedBid === undefined || !booksOf(ctx.state, order.uid).some((b) => b.bid === order.pickedBid)) {
-        return ctx.refuse('对方选择的书籍已不存在')
-      }
-      order.agreedBid = order.pickedBid
-      const next: orderState = order.express === 1 ? 5 : 2
-      order.ustate = next
-      order.fstate = next
-      return ctx.ok(1, '已确认交换')
+      return order.pickedBid !== undefined && booksHeld(state, order, order.pickedBid) ? agree(order.pickedBid) : gone()
     }
+    // Shipping and receipt move the agreed books: both must still be where the order found them.
+    if (own >= 2 && own <= 4 && !booksHeld(state, order, order.agreedBid)) return gone()
     // Ready to ship; "bale" takes this side's other agreed orders with the same reader into one parcel.
     if (own === 2 && wanted === 3 && order.express === 2) {
       const other = otherOf(order, reader.uid)
-      const parcel = `P${ctx.state.nextId('parcel')}`
+      const parcel = `P${state.nextId('parcel')}`
       const group = String(f.bale) === '1'
-        ? orders.filter((o) => between(o, reader.uid, other) && isLive(o) && !o.hiddenFor.includes(reader.uid) && ownState(o, sideOf(o, reader.uid)!) === 2)
+        ? orders.filter((o) => between(o, reader.uid, other) && isLive(o) && !o.hiddenFor.includes(reader.uid) && ownState(o, sideOf(o, reader.uid)!) === 2 && booksHeld(state, o, o.agreedBid))
         : [order]
       for (const o of group) {
         const s = sideOf(o, reader.uid)!
@@ -338,7 +381,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
       const group = baleid !== '' && baleid === ownParcel
         ? orders.filter((o) => {
           const s = sideOf(o, reader.uid)
-          return s !== undefined && isLive(o) && ownState(o, s) === 3 && (s === 'u' ? o.ubaleid : o.fbaleid) === baleid
+          return s !== undefined && isLive(o) && ownState(o, s) === 3 && (s === 'u' ? o.ubaleid : o.fbaleid) === baleid && booksHeld(state, o, o.agreedBid)
         })
         : [order]
       for (const o of group) {
@@ -351,12 +394,13 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     }
     if (own === 4 && wanted === 5) {
       setOwnState(order, side, 5)
+      if (isFinished(order)) settleGoneBooks(state)
       return ctx.ok(1, '已确定收货')
     }
     return ctx.refuse('订单状态已变化，请刷新后重试')
   })
 
-  app.put('/order/strikeInvalidOrder', async (request, reply) => {
+  app.put('/order/strikeInvalidOrder', accepts('sid'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const order = orderFor(ctx.fields(request).sid, reader.uid)
@@ -367,7 +411,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
   })
 
   // Deletes, from this reader's list, every cancelled order with that reader; live ones stay.
-  app.put('/order/strikeMInvalidOrder', async (request, reply) => {
+  app.put('/order/strikeMInvalidOrder', accepts('fuid'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const other = idOf(ctx.fields(request).fuid)
