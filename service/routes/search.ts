@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import type { bookRecord, profileRecord } from '../../src/types/records'
 import type { ServiceContext } from '../context'
 import type { ServiceState } from '../state'
+import { accepts, idOf, pageOf, text } from '../lib/fields'
 import { relationOf } from './home'
 import { mtztOf, swappedOut } from './orders'
 
@@ -39,20 +40,6 @@ export function hotWords(): Array<{ content: string }> {
     .map(({ content }) => ({ content }))
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
-
-function idOf(value: unknown): number | undefined {
-  const n = Number(text(value).trim())
-  return text(value).trim() !== '' && Number.isInteger(n) && n > 0 ? n : undefined
-}
-
-/** One page of `rows`; page numbers count from 1, sizes are capped. */
-function pageOf<T>(rows: T[], pageNo: unknown, pageSize: unknown): T[] {
-  const page = Math.max(1, Math.floor(Number(pageNo)) || 1)
-  const size = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.floor(Number(pageSize)) || 10))
-  return rows.slice((page - 1) * size, page * size)
-}
-
 /**
  * A book as `viewer` sees it: his relation to the owner (`whether`), what he may do with the
  * book (`mtzt`, read as the order pages read it: 4 an order of his for it is under way, else 2
@@ -71,14 +58,18 @@ export function bookFor(state: ServiceState, viewer: number, book: bookRecord): 
   }
 }
 
+/** The books on offer, oldest first: every published book that has not been exchanged away. */
+export function booksOnOffer(state: ServiceState): bookRecord[] {
+  const gone = swappedOut()
+  return [...state.books.values()].filter((b) => !gone.has(Number(b.bid))).sort((a, b) => Number(a.bid) - Number(b.bid))
+}
+
 /** Books on offer whose name or author holds `word` (letters compared without case), oldest first. */
 export function findBooks(state: ServiceState, word: string, except?: number): bookRecord[] {
   const needle = word.toLowerCase()
-  const gone = swappedOut()
-  return [...state.books.values()]
-    .filter((b) => Number(b.uid) !== except && !gone.has(Number(b.bid)))
+  return booksOnOffer(state)
+    .filter((b) => Number(b.uid) !== except)
     .filter((b) => text(b.bookname).toLowerCase().includes(needle) || text(b.author).toLowerCase().includes(needle))
-    .sort((a, b) => Number(a.bid) - Number(b.bid))
 }
 export default function register(app: FastifyInstance, ctx: ServiceContext): void {
   ctx.onReset(() => {
@@ -91,13 +82,13 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
   })
 
   // The search page: at most a page of the books a name or author matches, never the reader's own.
-  app.get('/obtainPrincipal', async (request, reply) => {
+  app.get('/obtainPrincipal', accepts('par', 'pageNo', 'pageSize'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const fields = ctx.fields(request)
     const word = text(fields.par)
     if (SPECIAL.test(word)) return { code: 201, message: '搜索内容不能含有特殊字符', data: null }
-    const found = pageOf(findBooks(ctx.state, word, reader.uid), fields.pageNo, fields.pageSize)
+    const found = pageOf(findBooks(ctx.state, word, reader.uid), fields, 10, MAX_PAGE_SIZE)
     const counted = word.trim()
     if (found.length && counted && counted.length <= MAX_HOT_WORD) hotCounts.set(counted, (hotCounts.get(counted) ?? 0) + 1)
     return ctx.ok(found.map((b) => bookFor(ctx.state, reader.uid, b)))
@@ -106,7 +97,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
   // Another reader's profile and books are also the profile pages' endpoints: whichever module
   // loads first registers them.
   if (!app.hasRoute({ method: 'GET', url: '/friendInfo' })) {
-    app.get('/friendInfo', async (request, reply) => {
+    app.get('/friendInfo', accepts('uid'), async (request, reply) => {
       const reader = ctx.requireReader(request, reply)
       if (!reader) return reply
       const other = ctx.state.readers.get(idOf(ctx.fields(request).uid) ?? 0)
@@ -129,17 +120,14 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
   }
 
   if (!app.hasRoute({ method: 'GET', url: '/obtainFBook' })) {
-    app.get('/obtainFBook', async (request, reply) => {
+    app.get('/obtainFBook', accepts('fuid', 'pageNo', 'pageSize'), async (request, reply) => {
       const reader = ctx.requireReader(request, reply)
       if (!reader) return reply
       const fields = ctx.fields(request)
       const owner = idOf(fields.fuid)
       if (owner === undefined || !ctx.state.readers.has(owner)) return ctx.fail('用户不存在', 404)
-      const gone = swappedOut()
-      const books = [...ctx.state.books.values()]
-        .filter((b) => Number(b.uid) === owner && !gone.has(Number(b.bid)))
-        .sort((a, b) => Number(a.bid) - Number(b.bid))
-      return ctx.ok(pageOf(books, fields.pageNo, fields.pageSize).map((b) => bookFor(ctx.state, reader.uid, b)))
+      const books = booksOnOffer(ctx.state).filter((b) => Number(b.uid) === owner)
+      return ctx.ok(pageOf(books, fields, 10, MAX_PAGE_SIZE).map((b) => bookFor(ctx.state, reader.uid, b)))
     })
   }
 }

@@ -6,8 +6,9 @@ import type { FastifyInstance } from 'fastify'
 import type { bookRecord, topicRecord } from '../../src/types/records'
 import type { ServiceContext } from '../context'
 import type { ServiceState } from '../state'
-import { byNewest, idOf, pageOf, text } from '../lib/fields'
+import { accepts, byNewest, idOf, pageOf, text } from '../lib/fields'
 import { homeData, topicView, type HomeData } from './home'
+import { booksOnOffer } from './search'
 
 /** The largest window either list hands out. */
 const MAX_PAGE_SIZE = 1000
@@ -35,15 +36,16 @@ function offeredBook(state: ServiceState, data: HomeData, book: bookRecord): boo
 const newestFirst = byNewest<{ createtime: string; tid: number }>((t) => t.tid)
 
 export default function register(app: FastifyInstance, ctx: ServiceContext): void {
-  app.get('/obtainAllBooks', async (request) => {
+  app.get('/obtainAllBooks', accepts('pageNo', 'pageSize'), async (request) => {
     const state = ctx.state
     const data = homeData(ctx)
-    const books = [...state.books.values()].sort((a, b) => Number(b.bid) - Number(a.bid))
+    // What the search offers, newest first: never a book that was exchanged away.
+    const books = booksOnOffer(state).reverse()
     return ctx.ok(pageOf(books, ctx.fields(request), 10, MAX_PAGE_SIZE).map((book) => offeredBook(state, data, book)))
   })
 
   // A book's topics: by its bar code, or by the topic the card names when no bar code came.
-  app.get('/touTopic', async (request) => {
+  app.get('/touTopic', accepts('barcode', 'tid', 'pageNo', 'pageSize'), async (request) => {
     const state = ctx.state
     const data = homeData(ctx)
     const fields = ctx.fields(request)
