@@ -94,7 +94,7 @@ describe('shelf PIN', () => {
     expect(JSON.stringify(reader)).not.toContain('1234')
     expect(essayState.hasPin(3)).toBe(true)
     expect(await check('1234')).toMatchObject({ data: 1 })
-    expect(await check('4321')).toMatchObject({ data: 0, message: '密码错误' })
+    expect(await check('4321')).toMatchObject({ data: 0, message: '密码错误，还可尝试4次' })
     // Another reader's first PIN is his own.
     expect(await check('4321', zhou)).toMatchObject({ data: 1, message: '密码设置成功' })
     expect(await check('4321')).toMatchObject({ data: 0 })

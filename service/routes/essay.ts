@@ -10,7 +10,7 @@ import { promisify } from 'node:util'
 import type { FastifyInstance } from 'fastify'
 import type { corridorEntry } from '../../src/types/records'
 import type { ServiceContext } from '../context'
-import { stamp, text } from '../lib/fields'
+import { accepts, stamp, text } from '../lib/fields'
 import { verifyPassword, type Reader } from '../state'
 
 const scryptAsync = promisify(scrypt) as (password: string, salt: string, keylen: number) => Promise<Buffer>
@@ -35,8 +35,15 @@ const KEY_LENGTH = 32
 /** What `Encryption` in the member record holds once a reader has a PIN: a flag, never the PIN. */
 export const PIN_MARKER = '1'
 
+/** Wrong PINs in a row that lock the shelf, and for how long. */
+export const MAX_WRONG_PINS = 5
+export const PIN_LOCK_MS = 10 * 60 * 1000
+export const PIN_LOCKED_TEXT = '密码错误次数过多，请10分钟后再试'
+
 let entries: ShelfEntry[] = []
 let pins = new Map<number, PinHash>()
+/** uid → wrong PINs since the last right one, and when the lock they set ends. */
+let wrongPins = new Map<number, { count: number; lockedUntil: number }>()
 
 
 const view = ({ bgid, bookname, bookimage, experience }: ShelfEntry): corridorEntry => ({ bgid, bookname, bookimage, experience })
@@ -72,6 +79,7 @@ export const essayState = {
 export default function register(app: FastifyInstance, ctx: ServiceContext): void {
   ctx.onReset((state) => {
     pins = new Map()
+    wrongPins = new Map()
     entries = []
     // linshu01 has one note on his corridor; his second book is still free to add.
     const book = [...state.books.values()].find((b) => b.uid === 3)
@@ -106,7 +114,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     return ctx.ok(free.map((b) => ({ bid: b.bid, bookname: b.bookname, bookimage: b.bookimage })))
   })
 
-  app.post('/order/issueBookCorridor', async (request, reply) => {
+  app.post('/order/issueBookCorridor', accepts('bid'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const ids = [...new Set(text(ctx.fields(request).bid).split(',').filter((id) => id !== ''))]
@@ -130,7 +138,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     return ctx.ok(1, '添加成功')
   })
 
-  app.put('/order/reEBookInfo', async (request, reply) => {
+  app.put('/order/reEBookInfo', accepts('bgid', 'experience'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const fields = ctx.fields(request)
@@ -140,7 +148,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     return ctx.ok(1, '保存成功')
   })
 
-  app.delete('/order/strikeBookCorridor', async (request, reply) => {
+  app.delete('/order/strikeBookCorridor', accepts('bgid'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const entry = ownEntry(reader, ctx.fields(request).bgid)
@@ -149,7 +157,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     return ctx.ok(1, '删除成功')
   })
 
-  app.put('/order/reBookCState', async (request, reply) => {
+  app.put('/order/reBookCState', accepts('bgid', 'state'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const fields = ctx.fields(request)
@@ -161,7 +169,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     return ctx.ok(1, state === '1' ? '加密成功' : '解密成功')
   })
 
-  app.get('/order/obtainArticle', async (request, reply) => {
+  app.get('/order/obtainArticle', accepts('bgid'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const id = Number(text(ctx.fields(request).bgid))
@@ -172,8 +180,9 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     return ctx.ok([{ nickname: writer?.nickname ?? '', createtime: entry.createtime, experience: entry.experience }])
   })
 
-  // The first PIN a reader sends is stored; later ones are compared with it.
-  app.get('/userPasswordExistence', async (request, reply) => {
+  // The first PIN a reader sends is stored; later ones are compared with it. Five wrong ones in
+  // a row refuse every try, the right PIN too, for ten minutes.
+  app.get('/userPasswordExistence', accepts('password'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const pin = text(ctx.fields(request).password)
@@ -182,10 +191,25 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
       await storePin(reader, pin)
       return ctx.ok(1, '密码设置成功')
     }
-    return (await pinMatches(reader.uid, pin)) ? ctx.ok(1, '密码正确') : ctx.refuse('密码错误')
+    // The try counts before the (slow) comparison, so that guesses sent all at once meet the cap too.
+    const now = Date.now()
+    let tries = wrongPins.get(reader.uid)
+    if (!tries || (tries.lockedUntil !== 0 && now >= tries.lockedUntil)) {
+      tries = { count: 0, lockedUntil: 0 }
+      wrongPins.set(reader.uid, tries)
+    }
+    if (now < tries.lockedUntil || tries.count >= MAX_WRONG_PINS) return ctx.refuse(PIN_LOCKED_TEXT)
+    tries.count++
+    if (await pinMatches(reader.uid, pin)) {
+      wrongPins.delete(reader.uid)
+      return ctx.ok(1, '密码正确')
+    }
+    if (tries.count < MAX_WRONG_PINS) return ctx.refuse(`密码错误，还可尝试${MAX_WRONG_PINS - tries.count}次`)
+    if (tries.lockedUntil === 0) tries.lockedUntil = Date.now() + PIN_LOCK_MS
+    return ctx.refuse(PIN_LOCKED_TEXT)
   })
 
-  app.put('/recoveryPassword', async (request, reply) => {
+  app.put('/recoveryPassword', accepts('password', 'encryption'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const fields = ctx.fields(request)
@@ -193,6 +217,8 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     if (!verifyPassword(reader, text(fields.password))) return ctx.refuse('登录密码错误')
     if (pin.length !== PIN_LENGTH) return ctx.refuse('新密码必须为4位数！')
     await storePin(reader, pin)
+    // A new PIN set with the login password starts with a clean count.
+    wrongPins.delete(reader.uid)
     return ctx.ok(1, '密文密码重置成功')
   })
 }
