@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildService } from '../app'
 import { DEFAULT_HEADER_PATH, REMINDER_SOUND_PATH } from './user'
+import { sniffType } from './core'
 
 let app: FastifyInstance
 let token: string
@@ -73,7 +74,8 @@ describe('served files', () => {
     expect((await app.inject({ url: DEFAULT_HEADER_PATH })).headers['content-type']).toContain('image/svg+xml')
     const sound = await app.inject({ url: REMINDER_SOUND_PATH })
     expect(sound.statusCode).toBe(200)
-    expect(sound.headers['content-type']).toBe('audio/wav')
-    expect(sound.rawPayload.subarray(0, 4).toString()).toBe('RIFF')
+    // An MP3, as its address says, and served as one.
+    expect(sound.headers['content-type']).toBe('audio/mpeg')
+    expect(sniffType(sound.rawPayload)).toBe('audio/mpeg')
   })
 })

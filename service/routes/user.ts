@@ -5,10 +5,13 @@
  * Greetings are the family's own collection (uid → line); nickname, signature and reminder
  * state live on the reader, so the next sign-in hands them back in `member`.
  */
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import type { cardRecord } from '../../src/types/records'
 import type { ServiceContext } from '../context'
 import type { Reader } from '../state'
+import { accepts } from '../lib/fields'
 
 export const NICKNAME_MAX = 15
 export const GREETING_MAX = 30
@@ -44,42 +47,10 @@ const HEADER_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="
 </svg>`
 
 /**
- * A short two-note chime as 16-bit mono PCM WAV: the reminder sound. Browsers play it by its
- * content, so the ".mp3" address the app asks for still works.
+ * The reminder sound: a short two-note chime (880 Hz then 1320 Hz, fading out), an MP3 as the
+ * app's ".mp3" address says, encoded once with lame at 64 kbit/s mono.
  */
-export function reminderTone(sampleRate = 22050): Buffer {
-  const notes = [
-    { hz: 880, seconds: 0.25 },
-    { hz: 1320, seconds: 0.45 },
-  ]
-  const total = notes.reduce((n, note) => n + Math.round(note.seconds * sampleRate), 0)
-  const wav = Buffer.alloc(44 + total * 2)
-  wav.write('RIFF', 0, 'ascii')
-  wav.writeUInt32LE(36 + total * 2, 4)
-  wav.write('WAVEfmt ', 8, 'ascii')
-  wav.writeUInt32LE(16, 16)
-  wav.writeUInt16LE(1, 20)
-  wav.writeUInt16LE(1, 22)
-  wav.writeUInt32LE(sampleRate, 24)
-  wav.writeUInt32LE(sampleRate * 2, 28)
-  wav.writeUInt16LE(2, 32)
-  wav.writeUInt16LE(16, 34)
-  wav.write('data', 36, 'ascii')
-  wav.writeUInt32LE(total * 2, 40)
-  let at = 44
-  for (const note of notes) {
-    const count = Math.round(note.seconds * sampleRate)
-    for (let i = 0; i < count; i++) {
-      // Quick attack, exponential fade: no click at either end.
-      const envelope = Math.min(1, i / 200) * Math.exp((-4 * i) / count)
-      wav.writeInt16LE(Math.round(Math.sin((2 * Math.PI * note.hz * i) / sampleRate) * envelope * 12000), at)
-      at += 2
-    }
-  }
-  return wav
-}
-
-const TONE = reminderTone()
+const TONE = readFileSync(fileURLToPath(new URL('../assets/music/reminder.mp3', import.meta.url)))
 
 export default function register(app: FastifyInstance, ctx: ServiceContext): void {
   ctx.onReset((state) => {
@@ -88,11 +59,11 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
   })
 
   app.get(decodeURIComponent(REMINDER_SOUND_PATH), async (_request, reply) =>
-    reply.header('content-type', 'audio/wav').header('cache-control', 'max-age=3600').send(TONE),
+    reply.header('content-type', 'audio/mpeg').header('cache-control', 'max-age=3600').send(TONE),
   )
 
   // Nickname and signature from the user centre, nickname alone from the name-card editor.
-  app.put('/editorUser', async (request, reply) => {
+  app.put('/editorUser', accepts('nickname', 'autograph'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const fields = ctx.fields(request)
@@ -107,7 +78,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     return ctx.ok(1, '修改成功')
   })
 
-  app.put('/turnAlarmClock', async (request, reply) => {
+  app.put('/turnAlarmClock', accepts('state'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     reader.state = Number(ctx.fields(request).state) === 1 ? 1 : 0
@@ -116,7 +87,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
 
   // Empty `uid`: the asking reader's own card; another uid: that reader's card, which a friend
   // request shows to its receiver.
-  app.get('/obtainFamous', async (request, reply) => {
+  app.get('/obtainFamous', accepts('uid'), async (request, reply) => {
     const me = ctx.requireReader(request, reply)
     if (!me) return reply
     const uid = text(ctx.fields(request).uid) ?? ''
@@ -125,7 +96,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     return ctx.ok(cardOf(reader))
   })
 
-  app.put('/revisedGreet', async (request, reply) => {
+  app.put('/revisedGreet', accepts('greet'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const greet = text(ctx.fields(request).greet) ?? ''
