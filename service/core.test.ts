@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import WebSocket from 'ws'
 import { buildService, UPLOAD_LIMIT } from './app'
 import { DEMO_ACCOUNTS } from './seed'
+import { sniffType } from './routes/core'
 
 let app: FastifyInstance
 let base: string
@@ -132,22 +133,47 @@ describe('uploads', () => {
     expect(body.data).toMatch(/\.png$/)
   })
 
+  it('keeps who uploaded a file', async () => {
+    const token = await tokenOf(lin)
+    const body = await (await upload(png, 'image/png', 'cover.png', token)).json()
+    expect(app.pagora.state.uploads.get(body.data)?.owner).toBe(lin.uid)
+  })
+
+  const page = Buffer.from('<html><script>alert(1)</script></html>')
+  const drawing = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')
   it.each([
-    ['a page', Buffer.from('<html><script>alert(1)</script></html>'), 'text/html', 'x.html'],
-    ['an SVG drawing', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'image/svg+xml', 'x.svg'],
-  ])('refuses %s', async (_case, bytes, type, name) => {
+    ['a page', page, 'text/html', 'x.html'],
+    ['a page that calls itself a PNG', page, 'image/png', 'x.png'],
+    ['an SVG drawing', drawing, 'image/svg+xml', 'x.svg'],
+    ['an SVG drawing that calls itself an MP3', drawing, 'audio/mpeg', 'x.mp3'],
+    ['plain text that calls itself a JPEG', Buffer.from('just some words'), 'image/jpeg', 'x.jpg'],
+  ])('refuses %s, with an HTTP status the upload pages see', async (_case, bytes, type, name) => {
     const token = await tokenOf(lin)
     const before = app.pagora.state.uploads.size
-    const body = await (await upload(bytes, type, name, token)).json()
-    expect(body.code).not.toBe(200)
+    const res = await upload(bytes, type, name, token)
+    expect(res.status).toBe(415)
+    expect(await res.json()).toMatchObject({ code: 415, message: '只能上传图片或音频', data: null })
     expect(app.pagora.state.uploads.size).toBe(before)
+  })
+
+  it.each([
+    ['a JPEG', 'ffd8ffe000104a464946', 'image/jpeg'],
+    ['an MP3 with a tag', '494433030000000000', 'audio/mpeg'],
+    ['an MP3 frame', 'fffb90640000000000', 'audio/mpeg'],
+    ['an AAC frame', 'fff15080000000', 'audio/aac'],
+    ['a WebM recording', '1a45dfa3010000000000', 'audio/webm'],
+    ['an M4A recording', '00000020667479704d344120', 'audio/mp4'],
+    ['a page', Buffer.from('<!doctype html>').toString('hex'), undefined],
+  ])('knows %s by its bytes', (_case, hex, type) => {
+    expect(sniffType(Buffer.from(hex, 'hex'))).toBe(type)
   })
 
   it('refuses a file over the size cap', async () => {
     const token = await tokenOf(lin)
     const big = Buffer.concat([png, Buffer.alloc(UPLOAD_LIMIT)])
-    const body = await (await upload(big, 'image/png', 'big.png', token)).json()
-    expect(body.code).not.toBe(200)
+    const res = await upload(big, 'image/png', 'big.png', token)
+    expect(res.status).toBe(413)
+    expect((await res.json()).code).toBe(413)
   })
 
   it('needs a signed-in reader', async () => {

@@ -1,8 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildService } from '../app'
-import { essayState, PIN_MARKER } from './essay'
+import { essayState, MAX_WRONG_PINS, PIN_LOCK_MS, PIN_LOCKED_TEXT, PIN_MARKER } from './essay'
 
 let app: FastifyInstance
 let lin: string
@@ -98,6 +98,44 @@ describe('shelf PIN', () => {
     // Another reader's first PIN is his own.
     expect(await check('4321', zhou)).toMatchObject({ data: 1, message: '密码设置成功' })
     expect(await check('4321')).toMatchObject({ data: 0 })
+  })
+
+  describe('wrong PINs in a row', () => {
+    afterEach(() => vi.useRealTimers())
+
+    it('lock the shelf for ten minutes after five, the right PIN included; then it opens again', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] })
+      await check('1234')
+      for (const left of [4, 3, 2, 1]) expect(await check('0000')).toMatchObject({ data: 0, message: `密码错误，还可尝试${left}次` })
+      expect(await check('0000')).toMatchObject({ data: 0, message: PIN_LOCKED_TEXT })
+      expect(await check('1234')).toMatchObject({ data: 0, message: PIN_LOCKED_TEXT })
+      // Another reader's shelf is his own matter.
+      await check('9999', zhou)
+      expect(await check('9999', zhou)).toMatchObject({ data: 1 })
+      vi.setSystemTime(Date.now() + PIN_LOCK_MS - 1000)
+      expect(await check('1234')).toMatchObject({ message: PIN_LOCKED_TEXT })
+      vi.setSystemTime(Date.now() + 2000)
+      expect(await check('1234')).toMatchObject({ data: 1 })
+    })
+
+    it('count from the last right PIN, and a PIN reset with the login password clears them', async () => {
+      await check('1234')
+      for (let i = 0; i < 4; i++) await check('0000')
+      expect(await check('1234')).toMatchObject({ data: 1 })
+      for (let i = 0; i < 4; i++) await check('0000')
+      expect(await check('0000')).toMatchObject({ message: PIN_LOCKED_TEXT })
+      await call('PUT', '/recoveryPassword', { uid: '', password: 'pagora123', encryption: '5678' })
+      expect(await check('5678')).toMatchObject({ data: 1 })
+    })
+
+    it('hold when the guesses come all at once: only five are compared', async () => {
+      await check('1234')
+      const guesses = [...Array.from({ length: 19 }, (_, i) => String(5000 + i)), '1234']
+      const answers = await Promise.all(guesses.map((pin) => check(pin)))
+      expect(answers.every((a) => a.data === 0)).toBe(true)
+      expect(answers.filter((a) => a.message === PIN_LOCKED_TEXT).length).toBeGreaterThanOrEqual(guesses.length - MAX_WRONG_PINS)
+      expect(await check('1234')).toMatchObject({ message: PIN_LOCKED_TEXT })
+    })
   })
 
   it('resets the PIN only with the right login password', async () => {

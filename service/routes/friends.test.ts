@@ -48,6 +48,27 @@ describe('searchUser', () => {
   })
 })
 
+describe('the house accounts', () => {
+  const send = async (uid: number, method: 'POST' | 'PUT', url: string, payload: Record<string, unknown>) =>
+    (await app.inject({ method, url, headers: { token: tokens[uid] }, payload })).json()
+
+  it('are every reader\'s friends in the search, and take no friend request', async () => {
+    const { data } = await get(3, '/searchUser', { seaStr: 'Pagora' })
+    expect(data.map((r: { uid: number; mtzt: number }) => [r.uid, r.mtzt])).toEqual([[1, 2], [2, 2]])
+    const before = app.pagora.state.friendRequests.length
+    for (const fuid of [1, 2]) {
+      expect(await send(3, 'POST', '/recordsRequest', { uid: '', fuid })).toMatchObject({ data: 'FAIL', message: '你们已经是好友了' })
+      expect(await send(3, 'POST', '/recordsRequest_Deputy', { fuid, bid: 1, ubid: 1, express: 1 })).toMatchObject({ data: 0 })
+    }
+    expect(app.pagora.state.friendRequests).toHaveLength(before)
+  })
+
+  it('cannot be removed from a friends list', async () => {
+    expect(await send(3, 'PUT', '/clearFriends', { fuid: 2 })).toMatchObject({ data: 0, message: '该好友不能删除' })
+    expect(app.pagora.state.areFriends(3, 2)).toBe(true)
+  })
+})
+
 describe('the message search lists', () => {
   it('finds other readers by a label, with their labels', async () => {
     const { data } = await get(3, '/friendTagsBySearch', { uid: '', par: '历史', ...list })

@@ -119,6 +119,22 @@ describe('isFriends', () => {
     expect(await relation(5)).toBe(1)
     expect(await relation(6)).toBe(0)
   })
+
+  it('says what the relation is, a pending request by its direction', async () => {
+    app.pagora.state.friendRequests.push(
+      { id: 1, from: 5, to: 3, state: 'pending', createdAt: Date.now() },
+      { id: 2, from: 3, to: 6, state: 'pending', createdAt: Date.now() },
+    )
+    const said = async (fuid: number) => {
+      const { data, message } = await get(3, `/isFriends?fuid=${fuid}`)
+      return [data, message]
+    }
+    expect(await said(5)).toEqual([1, '对方已向你发送好友申请，请在通知中处理'])
+    expect(await said(6)).toEqual([1, '已发送好友申请，请等待对方同意'])
+    expect(await said(4)).toEqual([2, '你们已经是好友了'])
+    expect(await said(3)).toEqual([-1, '这是你自己'])
+    expect(await said(1)).toEqual([2, '你们已经是好友了'])
+  })
 })
 
 describe('reports', () => {

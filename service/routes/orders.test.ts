@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildService } from '../app'
 import type { orderRecord } from '../../src/types/records'
+import { ALREADY_PROPOSED, BOOK_GONE, storedOrders } from './orders'
 
 let app: FastifyInstance
 const tokens: Record<number, string> = {}
@@ -138,6 +139,76 @@ describe('orders', () => {
     expect((await listOf(4)).map((o) => o.sid).sort()).toEqual([live.sid, dead.sid].sort())
     expect((await call(4, 'PUT', '/order/strikeInvalidOrder', { uid: '', sid: dead.sid })).data).toBe(1)
     expect((await listOf(4)).map((o) => o.sid)).toEqual([live.sid])
+  })
+
+  it('refuses a second open proposal for the same book, in the pair check and in the order alike', async () => {
+    const [a, b] = booksOf(3)
+    const wanted = booksOf(4)[0]
+    await propose(2, [a])
+    const check = await call(3, 'GET', '/obtainTBook', { uid: '', bid: b, fuid: 4, fbid: wanted })
+    const made = await call(3, 'POST', '/order/issueTotaled', { uid: '', bid: b, fuid: 4, fbid: wanted, express: 1 })
+    expect(check).toMatchObject({ data: 1, message: ALREADY_PROPOSED })
+    expect(made).toMatchObject({ data: 0, message: ALREADY_PROPOSED })
+    expect(await listOf(3)).toHaveLength(1)
+    // Another of his books is free to ask for.
+    expect((await call(3, 'GET', '/obtainTBook', { uid: '', bid: b, fuid: 4, fbid: booksOf(4)[1] })).data).toBe(0)
+  })
+
+  describe('a book offered in two orders leaves once', () => {
+    const orderIn = async (uid: number, sid: number) => (await listOf(uid)).find((o) => o.sid === sid)!
+
+    it.each([
+      ['in person', 1 as const],
+      ['by post', 2 as const],
+    ])('finishing one %s lapses the other, whose steps are refused', async (_case, express) => {
+      const [a] = booksOf(3)
+      const [x, y] = booksOf(4)
+      const first = await propose(express, [a], x)
+      const second = await propose(2, [a], y)
+      expect((await call(4, 'PUT', '/order/reSuborder', { sid: first.sid, state: express === 1 ? 5 : 0, fuid: 3, bid: a })).data).toBe(1)
+      if (express === 2) {
+        // Agreed but not yet received: the second order still stands.
+        expect((await orderIn(4, second.sid)).fstate).toBe(0)
+        for (const [uid, other] of [[3, 4], [4, 3]]) {
+          await call(uid, 'PUT', '/order/reSuborder', { sid: first.sid, state: 3, fuid: other, bale: 0 })
+          await call(uid, 'PUT', '/order/reSuborder', { sid: first.sid, state: 4, fuid: other, logistics: '顺丰', logisticsno: `SF${uid}`, baleid: '' })
+          await call(uid, 'PUT', '/order/reSuborder', { sid: first.sid, state: 5, fuid: 3 })
+        }
+      }
+      expect(await orderIn(3, first.sid)).toMatchObject({ ustate: 5, fstate: 5 })
+      // Both sides see the other order lapsed, and it cannot be confirmed with the book that left.
+      for (const uid of [3, 4]) expect(await orderIn(uid, second.sid)).toMatchObject({ ustate: -1, fstate: -1 })
+      const again = await call(4, 'PUT', '/order/reSuborder', { sid: second.sid, state: 0, fuid: 3, bid: a })
+      expect(again.data).toBe(0)
+      expect(again.message).not.toBe('')
+      expect(storedOrders().filter((o) => o.agreedBid === a && o.ustate === 5 && o.fstate === 5)).toHaveLength(1)
+    })
+
+    it('drops the book that left from an offer of several, which goes on with the rest', async () => {
+      const [a, b] = booksOf(3)
+      const [x, y] = booksOf(4)
+      const several = await propose(2, [a, b], x)
+      const single = await propose(1, [a], y)
+      expect((await call(4, 'PUT', '/order/reSuborder', { sid: single.sid, state: 5, fuid: 3, bid: a })).data).toBe(1)
+      expect(await orderIn(4, several.sid)).toMatchObject({ bid: String(b), ustate: 0, fstate: 0 })
+      expect((await call(4, 'PUT', '/order/reSuborder', { sid: several.sid, state: 0, fuid: 3, bid: b })).data).toBe(1)
+    })
+
+    it.each([
+      ['shipping', 2, { state: 3, bale: 0 }],
+      ['entering the courier', 3, { state: 4, logistics: '顺丰', logisticsno: 'SF1', baleid: '' }],
+      ['confirming receipt', 4, { state: 5 }],
+    ])('refuses %s once a book has left its shelf, and the order lapses', async (_case, at, step) => {
+      const order = await propose(2, [booksOf(3)[0]])
+      const stored = storedOrders().find((o) => o.sid === order.sid)!
+      stored.agreedBid = stored.bids[0]
+      stored.ustate = at as 2 | 3 | 4
+      stored.fstate = at as 2 | 3 | 4
+      // The wanted book has gone to another reader by some other road.
+      app.pagora.state.books.get(stored.fbid)!.uid = 5
+      expect(await call(3, 'PUT', '/order/reSuborder', { sid: order.sid, fuid: 4, ...step })).toMatchObject({ data: 0, message: BOOK_GONE })
+      expect(await orderIn(3, order.sid)).toMatchObject({ ustate: -1, fstate: -1 })
+    })
   })
 
   it('sends a stranger a friend request that carries the proposal, once', async () => {

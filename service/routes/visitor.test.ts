@@ -3,6 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildService } from '../app'
 import { homeData } from './home'
+import { createOrder } from './orders'
+import { booksOnOffer } from './search'
 
 let app: FastifyInstance
 
@@ -45,6 +47,17 @@ describe('obtainAllBooks', () => {
     const second = (await guest('/obtainAllBooks?pageNo=2&pageSize=2')).data.map((b: { bid: number }) => b.bid)
     expect(second).toEqual(all.slice(2, 4))
     expect((await guest(`/obtainAllBooks?pageNo=${all.length + 1}&pageSize=1`)).data).toEqual([])
+  })
+
+  it('offers what the book search offers: no book that was exchanged away', async () => {
+    const state = app.pagora.state
+    const [wanted, offered] = [[...state.books.values()].find((b) => b.uid === 4)!, [...state.books.values()].find((b) => b.uid === 3)!]
+    const order = createOrder(state, { uid: 3, fuid: 4, bids: [offered.bid], fbid: wanted.bid, express: 1 })
+    Object.assign(order, { agreedBid: offered.bid, ustate: 5, fstate: 5 })
+    const offeredNow = (await guest('/obtainAllBooks?pageNo=1&pageSize=999')).data.map((b: { bid: number }) => b.bid)
+    expect(offeredNow).not.toContain(wanted.bid)
+    expect(offeredNow).not.toContain(offered.bid)
+    expect([...offeredNow].sort()).toEqual(booksOnOffer(state).map((b) => b.bid).sort())
   })
 
   it('refuses a token that is no live one', async () => {
