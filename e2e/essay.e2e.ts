@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { essayState } from '../service/routes/essay'
+import { essayState, PIN_LOCKED_TEXT } from '../service/routes/essay'
 import { openApp, useStack, waitForRoute } from './helpers'
 
 const stack = useStack()
@@ -124,6 +124,31 @@ describe('PIN-locked shelf', () => {
     await toast(page, '密码错误')
     await typePin(page, '1357')
     await covers(page).first().waitFor()
+  })
+})
+
+describe('PIN tries', () => {
+  it('shows the lock after five wrong PINs in a row and keeps the shelf shut, the right PIN too', async () => {
+    const page = await openShelves()
+    await page.locator('.essay-tab', { hasText: '密文' }).click()
+    await page.getByText('设置加密密码').waitFor()
+    await typePin(page, '2468')
+    await toast(page, '密码设置成功')
+    await page.getByText('输入密码').waitFor()
+    const answerTo = async (pin: string) => {
+      const answered = page.waitForResponse((r) => r.url().includes('/userPasswordExistence'))
+      await typePin(page, pin)
+      return (await (await answered).json()) as { data: number; message: string }
+    }
+    for (const left of [4, 3, 2, 1]) {
+      expect((await answerTo('1111')).message).toBe(`密码错误，还可尝试${left}次`)
+      await toast(page, `还可尝试${left}次`)
+    }
+    expect((await answerTo('1111')).message).toBe(PIN_LOCKED_TEXT)
+    await toast(page, PIN_LOCKED_TEXT)
+    expect(await answerTo('2468')).toMatchObject({ data: 0, message: PIN_LOCKED_TEXT })
+    await page.getByText('输入密码').waitFor()
+    expect(await covers(page).count()).toBe(0)
   })
 })
 
