@@ -96,4 +96,30 @@ describe('an exchange between two friends', () => {
     await showOrders(lin.page)
     await cardOf(lin.page).getByText('订单失效').waitFor()
   })
+
+  it('shows an order whose book left in another exchange as lapsed, on both sides', async () => {
+    const lin = await stack().newReader({ signedInAs: 'linshu01' })
+    const zhou = await stack().newReader({ signedInAs: 'zhouyue02' })
+    const { state } = stack().app.pagora
+    const [offered] = [...state.books.values()].filter((b) => b.uid === 3)
+    const [first, second] = [...state.books.values()].filter((b) => b.uid === 4)
+    // 林书 offers the same book for each of 周月's two books: by post, then in person.
+    const token = state.issueToken(state.readers.get(3)!)
+    for (const [fbid, express] of [[first.bid, 2], [second.bid, 1]]) {
+      const made = await stack().app.inject({ method: 'POST', url: '/order/issueTotaled', headers: { token }, payload: { uid: '', bid: offered.bid, fuid: 4, fbid, express } })
+      expect(made.json().data).toBe(1)
+    }
+
+    // 周月 takes the in-person one (the newest, on top): the book leaves 林书 at once.
+    await showOrders(zhou.page)
+    await expect.poll(() => zhou.page.locator('[data-top-page] .order-card').count(), { timeout: 15000 }).toBe(2)
+    await tapButton(zhou.page, 'button', '确认交换')
+    await expect.poll(() => cardOf(zhou.page).locator('.order-action').innerText(), { timeout: 15000 }).toBe('')
+    for (const reader of [zhou, lin]) {
+      await showOrders(reader.page)
+      const lapsed = reader.page.locator('[data-top-page] .order-card').nth(1)
+      await lapsed.getByText('订单失效').waitFor()
+      await lapsed.getByText('删除订单').waitFor()
+    }
+  })
 })
