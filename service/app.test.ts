@@ -1,23 +1,14 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance, InjectOptions } from 'fastify'
-import { buildService, type ServiceRoute } from './app'
+import { describe, expect, it } from 'vitest'
+import type { InjectOptions } from 'fastify'
+import type { ServiceRoute } from './app'
+import { useService } from './testing'
 
-let app: FastifyInstance
-let token: string
-
-beforeAll(async () => {
-  app = await buildService({ enableTestReset: true })
-})
-afterAll(() => app.close())
-beforeEach(async () => {
-  await app.inject({ method: 'POST', url: '/__test/reset' })
-  token = app.pagora.state.issueToken(app.pagora.state.readers.get(3)!)
-})
+const service = useService()
 
 /** Every route the service answers, with a path that reaches it. */
 function everyRoute(): Array<ServiceRoute & { path: string; fields: string[] }> {
-  return app.pagoraRoutes
+  return service.app.pagoraRoutes
     .filter((r) => r.method !== 'HEAD' && r.url !== '/__test/reset')
     .map((r) => {
       const declared = (r.schema.querystring as { properties?: Record<string, unknown> } | undefined)?.properties ?? {}
@@ -32,9 +23,9 @@ function wrongTyped(route: ReturnType<typeof everyRoute>[number], value: unknown
   const names = [...new Set([...route.fields, ...COMMON])]
   if (route.method === 'GET') {
     // A query can only repeat a field: the list form of it.
-    return { method: 'GET', url: `${route.path}?${names.map((n) => `${n}=1&${n}=2`).join('&')}`, headers: { token } }
+    return { method: 'GET', url: `${route.path}?${names.map((n) => `${n}=1&${n}=2`).join('&')}`, headers: { token: service.tokens[3] } }
   }
-  return { method: route.method as InjectOptions['method'], url: route.path, headers: { token }, payload: Object.fromEntries(names.map((n) => [n, value])) }
+  return { method: route.method as InjectOptions['method'], url: route.path, headers: { token: service.tokens[3] }, payload: Object.fromEntries(names.map((n) => [n, value])) }
 }
 
 describe('every route and any body', () => {
@@ -48,7 +39,7 @@ describe('every route and any body', () => {
   ])('answers a field that holds %s with a 400 envelope that names it', async (_case, value) => {
     const answered: string[] = []
     for (const route of everyRoute()) {
-      const res = await app.inject(wrongTyped(route, value))
+      const res = await service.app.inject(wrongTyped(route, value))
       answered.push(`${route.method} ${route.url} ${res.statusCode}`)
       expect(res.statusCode, `${route.method} ${route.url}`).toBe(400)
       expect(res.json(), `${route.method} ${route.url}`).toMatchObject({ code: 400, message: expect.stringMatching(/^参数\w+格式有误$/), data: null })
@@ -69,7 +60,7 @@ describe('every route and any body', () => {
   ])('answers %s on every route with a 400-class envelope, never a 500', async (_case, build) => {
     for (const route of everyRoute()) {
       const options = build(route.path)
-      const res = await app.inject({ ...options, method: route.method as InjectOptions['method'], headers: { token, ...(options.headers ?? {}) } })
+      const res = await service.app.inject({ ...options, method: route.method as InjectOptions['method'], headers: { token: service.tokens[3], ...(options.headers ?? {}) } })
       expect(res.statusCode, `${route.method} ${route.url}`).toBeLessThan(500)
       if (res.statusCode >= 400 && String(res.headers['content-type'] ?? '').includes('json')) {
         expect(res.json().message, `${route.method} ${route.url}`).toEqual(expect.any(String))
@@ -81,13 +72,13 @@ describe('every route and any body', () => {
     const values = ['', ' ', '0', '-1', '1.5', '1e999', 'NaN', '99999999999999999999', 'constructor', '__proto__', '%', ',,,', 'x'.repeat(5000), '<svg onload=1>']
     for (const route of everyRoute()) {
       for (const value of values) {
-        await app.inject({ method: 'POST', url: '/__test/reset' })
-        const headers = { token: app.pagora.state.issueToken(app.pagora.state.readers.get(3)!) }
+        await service.app.inject({ method: 'POST', url: '/__test/reset' })
+        const headers = { token: service.app.pagora.state.issueToken(service.app.pagora.state.readers.get(3)!) }
         const names = [...new Set([...route.fields, ...COMMON])]
         const options: InjectOptions = route.method === 'GET'
           ? { method: 'GET', url: route.path, query: Object.fromEntries(names.map((n) => [n, value])), headers }
           : { method: route.method as InjectOptions['method'], url: route.path, payload: Object.fromEntries(names.map((n) => [n, value])), headers }
-        const res = await app.inject(options)
+        const res = await service.app.inject(options)
         expect(res.statusCode, `${route.method} ${route.url} ${value.slice(0, 20)}`).toBeLessThan(500)
       }
     }

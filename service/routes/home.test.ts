@@ -1,26 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildService } from '../app'
+import { describe, expect, it } from 'vitest'
+import { useService } from '../testing'
 import { compareVersions, homeData, LATEST_VERSION, PACKAGE_PATH } from './home'
 
-let app: FastifyInstance
-/** Tokens of the demo readers 3 to 6. */
-const tokens: Record<number, string> = {}
-
-beforeAll(async () => {
-  app = await buildService({ enableTestReset: true })
-})
-afterAll(() => app.close())
-beforeEach(async () => {
-  await app.inject({ method: 'POST', url: '/__test/reset' })
-  for (const uid of [3, 4, 5, 6]) tokens[uid] = app.pagora.state.issueToken(app.pagora.state.readers.get(uid)!)
-})
-
-const as = (uid: number) => ({ token: tokens[uid], host: 'home.test:7000' })
-const get = async (uid: number, url: string) => (await app.inject({ url, headers: as(uid) })).json()
-const send = async (uid: number, method: 'POST' | 'PUT', url: string, payload: Record<string, unknown>) =>
-  (await app.inject({ method, url, headers: as(uid), payload })).json()
+const service = useService({ host: 'home.test:7000' })
+const { get, send } = service
 
 describe('topicList', () => {
   it('hands out the whole feed newest first, about the seeded books, with texts long enough to be cut', async () => {
@@ -33,14 +17,14 @@ describe('topicList', () => {
     expect(data.some((t: { comments: string }) => t.comments.length === 40)).toBe(true)
     expect(data.some((t: { bookname: string }) => t.bookname.length > 10)).toBe(true)
     for (const t of data) {
-      expect(app.pagora.state.books.get(t.bid)?.bookname).toBe(t.bookname)
+      expect(service.app.pagora.state.books.get(t.bid)?.bookname).toBe(t.bookname)
       expect(t.homeimage).toMatch(/^\/upcloud\//)
-      expect(t.nickname).toBe(app.pagora.state.readers.get(t.uid)!.nickname)
+      expect(t.nickname).toBe(service.app.pagora.state.readers.get(t.uid)!.nickname)
     }
   })
 
   it('needs a signed-in reader', async () => {
-    expect((await app.inject({ url: '/topicList' })).statusCode).toBe(401)
+    expect((await service.app.inject({ url: '/topicList' })).statusCode).toBe(401)
   })
 })
 
@@ -65,7 +49,7 @@ describe('obtainSearch', () => {
 
 describe('isFriends', () => {
   it('answers from the token\'s reader: himself, friends, pending, strangers', async () => {
-    app.pagora.state.friendRequests.push({ id: 1, from: 5, to: 3, state: 'pending', createdAt: Date.now() })
+    service.app.pagora.state.friendRequests.push({ id: 1, from: 5, to: 3, state: 'pending', createdAt: Date.now() })
     const relation = async (fuid: number) => (await get(3, `/isFriends?fuid=${fuid}&uid=6`)).data
     expect(await relation(3)).toBe(-1)
     expect(await relation(4)).toBe(2)
@@ -74,7 +58,7 @@ describe('isFriends', () => {
   })
 
   it('says what the relation is, a pending request by its direction', async () => {
-    app.pagora.state.friendRequests.push(
+    service.app.pagora.state.friendRequests.push(
       { id: 1, from: 5, to: 3, state: 'pending', createdAt: Date.now() },
       { id: 2, from: 3, to: 6, state: 'pending', createdAt: Date.now() },
     )
@@ -105,7 +89,7 @@ describe('reports', () => {
       }),
     ]
     for (const a of answers) expect(a).toMatchObject({ code: 200, data: 1, message: expect.stringMatching(/.+/) })
-    expect(homeData(app.pagora).reports).toMatchObject([
+    expect(homeData(service.app.pagora).reports).toMatchObject([
       { reporter: 3, kind: 'topic', bid: topic.bid, fuid: topic.uid, recontent: '广告骚扰' },
       { reporter: 3, kind: 'reader', fuid: 5, recontent: '人身攻击' },
       { reporter: 3, kind: 'question', mid: question.mid, fuid: question.uid, recontent: '违法内容' },
@@ -120,15 +104,15 @@ describe('reports', () => {
     const answer = await send(3, 'POST', '/issueReport', fields)
     expect(answer.data).toBe(0)
     expect(answer.message).not.toBe('')
-    expect(homeData(app.pagora).reports).toHaveLength(0)
+    expect(homeData(service.app.pagora).reports).toHaveLength(0)
   })
 })
 
 describe('obtainPush', () => {
   it('keeps the push id of the token\'s reader', async () => {
     await send(4, 'POST', '/obtainPush', { uid: 3, clientId: '', vplatform: 2 })
-    expect(homeData(app.pagora).pushIds.get(4)).toEqual({ clientId: '', vplatform: 2 })
-    expect(homeData(app.pagora).pushIds.has(3)).toBe(false)
+    expect(homeData(service.app.pagora).pushIds.get(4)).toEqual({ clientId: '', vplatform: 2 })
+    expect(homeData(service.app.pagora).pushIds.has(3)).toBe(false)
   })
 })
 
@@ -137,7 +121,7 @@ describe('obtainUPVCode', () => {
     const answer = await get(3, '/obtainUPVCode?vcode=1.0.0&vplatform=1&uid=3')
     expect(answer.message).toBe('1')
     expect(answer.data.vurl).toBe(`http://home.test:7000${PACKAGE_PATH}`)
-    const pkg = await app.inject({ url: PACKAGE_PATH })
+    const pkg = await service.app.inject({ url: PACKAGE_PATH })
     expect(pkg.statusCode).toBe(200)
   })
 

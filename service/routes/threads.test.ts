@@ -1,26 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildService } from '../app'
+import { describe, expect, it } from 'vitest'
+import { useService } from '../testing'
 import { homeData } from './home'
 
-let app: FastifyInstance
-/** Tokens of the demo readers 3 to 6. */
-const tokens: Record<number, string> = {}
-
-beforeAll(async () => {
-  app = await buildService({ enableTestReset: true })
-})
-afterAll(() => app.close())
-beforeEach(async () => {
-  await app.inject({ method: 'POST', url: '/__test/reset' })
-  for (const uid of [3, 4, 5, 6]) tokens[uid] = app.pagora.state.issueToken(app.pagora.state.readers.get(uid)!)
-})
-
-const as = (uid: number) => ({ token: tokens[uid], host: 'home.test:7000' })
-const get = async (uid: number, url: string) => (await app.inject({ url, headers: as(uid) })).json()
-const send = async (uid: number, method: 'POST' | 'PUT', url: string, payload: Record<string, unknown>) =>
-  (await app.inject({ method, url, headers: as(uid), payload })).json()
+const service = useService({ host: 'home.test:7000' })
+const { get, send, tokens } = service
 
 describe('likes', () => {
   const cases = [
@@ -72,7 +56,7 @@ describe('likes', () => {
 describe('topic thread', () => {
   const thread = async (uid: number, tid: number) => (await get(uid, `/commentsDetails?tid=${tid}&uid=999`)).data
   const seeded = async () => {
-    const topics = homeData(app.pagora).topics
+    const topics = homeData(service.app.pagora).topics
     return thread(3, topics[0].tid)
   }
 
@@ -141,15 +125,15 @@ describe('topic thread', () => {
 
     expect((await send(4, 'PUT', '/twoDelTopic', { tplId: comment.sid })).data).toBe(1)
     expect((await thread(3, topic.tid)).children.some((c: { sid: number }) => c.sid === comment.sid)).toBe(false)
-    expect(homeData(app.pagora).topicReplies.some((r) => r.sid === comment.sid)).toBe(false)
+    expect(homeData(service.app.pagora).topicReplies.some((r) => r.sid === comment.sid)).toBe(false)
   })
 })
 
 describe('question thread', () => {
   const del = async (uid: number, url: string, payload: Record<string, string>) =>
-    (await app.inject({ method: 'DELETE', url, headers: { ...as(uid), 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(payload).toString() })).json()
+    (await service.app.inject({ method: 'DELETE', url, headers: { token: tokens[uid], host: 'home.test:7000', 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(payload).toString() })).json()
   const thread = async (uid: number, mid: number) => (await get(uid, `/wx/qs/TwoTopics?mid=${mid}&uid=999&versions=1`)).data
-  const seeded = async () => thread(3, homeData(app.pagora).questions[0].mid)
+  const seeded = async () => thread(3, homeData(service.app.pagora).questions[0].mid)
 
   it('hands out the question with answers and replies, avatars as full addresses', async () => {
     const q = await seeded()
