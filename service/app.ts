@@ -50,7 +50,7 @@ export interface ServiceRoute {
 const WITHOUT_BODY = new Set(['GET', 'HEAD'])
 
 /** The text of a refused request: which field had the wrong type, or that the body was unreadable. */
-function refusalText(error: { code?: string; validation?: Array<{ instancePath?: string }>; statusCode?: number }): string {
+function refusalText(error: { validation?: Array<{ instancePath?: string }>; statusCode?: number }): string {
   if (error.validation) {
     const field = (error.validation[0]?.instancePath ?? '').replace(/^\//, '').split('/')[0]
     return field ? `参数${field}格式有误` : '请求内容格式有误'
@@ -120,7 +120,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
     if (token && !ctx.state.readerOfToken(token)) return reply.code(401).send(UNAUTHORISED)
   })
 
-  app.setErrorHandler((error: { statusCode?: number; code?: string; validation?: Array<{ instancePath?: string }> }, _request, reply) => {
+  app.setErrorHandler((error: { statusCode?: number; validation?: Array<{ instancePath?: string }> }, _request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
     if (status >= 500) app.log.error(error)
     void reply.code(status).send(ctx.fail(status >= 500 ? '服务异常' : refusalText(error), status))
