@@ -246,7 +246,7 @@ export class ServiceState {
     this.friendships.delete(pairKey(a, b))
   }
 
-  /** The uids of a reader's friends, in no set order. */
+  /** The uids of the readers he befriended, in no set order (the house accounts are not listed). */
   friendsOf(uid: number): number[] {
     const out: number[] = []
     for (const key of this.friendships) {
