@@ -3,25 +3,8 @@
  * (unshrunk, as a direct upload), previewed, and removed after a confirmation.
  */
 import { ref } from 'vue'
-import { url } from '@/http'
+import { uploadOutcome, url } from '@/http'
 import { platform } from '@/platform'
-
-/**
- * The stored path of an upload answer, or "" when it is not a stored file: only HTTP 200 with a
- * `code` 200 envelope whose `data` is a path counts, so a refused upload never looks like a photo.
- */
-export function uploadedPath(statusCode: number, text: string): string {
-  if (statusCode !== 200) return ''
-  let answer: unknown
-  try {
-    answer = JSON.parse(text)
-  } catch {
-    return ''
-  }
-  if (!answer || typeof answer !== 'object') return ''
-  const { code, data } = answer as { code?: unknown; data?: unknown }
-  return code === 200 && typeof data === 'string' ? data : ''
-}
 
 export function usePhoto() {
   /** The local picture shown as the thumbnail; at most one. */
@@ -37,16 +20,17 @@ export function usePhoto() {
       return
     }
     if (!picked) return
-    let path = ''
+    let outcome
     try {
       const res = await platform.network.uploadFile({ url: url.uploadFile, filePath: picked, name: 'file', header: { token: platform.storage.get('token') } })
-      path = uploadedPath(res.statusCode, res.data)
+      outcome = uploadOutcome(res.statusCode, res.data)
     } catch {
       return
     }
-    if (!path) return
+    // A refused upload never looks like a photo: the form's photo check then stops the submission.
+    if (!('path' in outcome)) return
     imgList.value = [picked]
-    picture.value = path
+    picture.value = outcome.path
     platform.feedback.showToast({ title: '上传成功', icon: 'none' })
   }
 

@@ -1,9 +1,10 @@
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
-import { server, url } from '@/http'
+import { server, UPLOAD_FAILED, uploadOutcome, url, type UploadOutcome } from '@/http'
 import type { envelope, member } from '@/types/records'
 import type { lookupReply, releaseDraft } from '@/types/release'
 import { compress } from '@/utils/compress'
+import { REVIEW_MAX } from '@/components/release/limits'
 
 /** Storage keys that the publishing page and the category chooser share. */
 export const RELEASE_KEYS = {
@@ -14,7 +15,6 @@ export const RELEASE_KEYS = {
   draft: 'losbkmsg',
 } as const
 
-const REVIEW_MAX = 144
 const NAME_MAX = 20
 /** The counter shows from this review length on. */
 const COUNTER_FROM = 134
@@ -32,23 +32,6 @@ function signedInUid(): member['uid'] | '' {
   } catch {
     return ''
   }
-}
-
-/**
- * An upload counts only with HTTP 200 and an envelope of `code` 200 whose `data` is the stored
- * path; anything else yields the answer's message (possibly "") for the toast. The message of a
- * `code` 200 answer speaks of success, so it is never shown for a failed upload.
- */
-function uploadOutcome(statusCode: number, text: string): { path: string } | { message: string } {
-  let answer: Partial<envelope> | null = null
-  try {
-    answer = JSON.parse(text) as Partial<envelope> | null
-  } catch {
-    return { message: '' }
-  }
-  const { code, data, message } = answer ?? {}
-  if (statusCode === 200 && code === 200 && typeof data === 'string' && data !== '') return { path: data }
-  return { message: typeof message === 'string' && code !== 200 ? message : '' }
 }
 
 /** The publishing form: its state and the page's methods, under the names the pages use. */
@@ -124,16 +107,16 @@ export function useRelease() {
     } catch {
       return platform.feedback.hideLoading()
     }
-    let outcome: ReturnType<typeof uploadOutcome>
+    let outcome: UploadOutcome
     try {
       const token = platform.storage.get('token')
       const res = await platform.network.uploadFile({ url: url.uploadFile, filePath, name: 'file', header: { token } })
       outcome = uploadOutcome(res.statusCode, res.data)
     } catch {
-      outcome = { message: '' }
+      outcome = { message: UPLOAD_FAILED }
     }
     platform.feedback.hideLoading()
-    if ('message' in outcome) return toast(outcome.message || '上传失败')
+    if ('message' in outcome) return toast(outcome.message)
     form.imgList = [picked]
     form.picture = outcome.path
     toast('上传成功')

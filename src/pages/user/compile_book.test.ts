@@ -51,16 +51,30 @@ describe('book editor', () => {
     await done(page)
     expect(page.fake.toasts.at(-1)?.title).toBe('请上传图片')
 
+    // The tile draws the picked picture through the platform's display address, not as a service path.
+    page.fake.media.displayUrl = (path: string) => 'blob:shown/' + path
     page.fake.media.nextImages([{ path: '_doc/1/IMG_2.jpg', size: 100 }])
     await page.wrapper.find('.picture-tile-add').trigger('click')
     await page.fake.flush()
     expect(page.fake.loading).toEqual([{ action: 'show', title: '上传中...', mask: true }, { action: 'hide' }])
     expect(page.fake.toasts.at(-1)).toEqual({ title: '上传成功', icon: 'none' })
-    expect(page.wrapper.find('.picture-tile-photo').attributes('src')).toBe('_doc/1/IMG_2.jpg')
+    expect(page.wrapper.find('.picture-tile-photo').attributes('src')).toBe('blob:shown/_doc/1/IMG_2.jpg')
     await done(page)
     await page.fake.flush()
     expect(page.fake.requestsTo('/reBook')[0].data).toMatchObject({ bid: 7, bookimage: '/upcloud/new.jpg' })
     expect(page.fake.navigations.at(-1)).toMatchObject({ kind: 'switchTab', url: '/pages/user/index' })
+  })
+
+  it('stays with the edits and shows why when the save is refused', async () => {
+    const page = await open()
+    page.fake.respond('/reBook', { data: { code: 200, message: '内容超出长度限制', data: 'FAIL' } })
+    expect(page.wrapper.find('.compile-review').attributes('maxlength')).toBe('144')
+    await page.wrapper.find('.compile-bookname').setValue('边城（新版）')
+    await done(page)
+    await page.fake.flush()
+    expect(page.fake.toasts.at(-1)).toEqual({ title: '内容超出长度限制', icon: 'none' })
+    expect(page.fake.navigations).toEqual([])
+    expect((page.wrapper.find('.compile-bookname').element as HTMLInputElement).value).toBe('边城（新版）')
   })
 
   it('keeps the form when an upload fails', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage, preloadPage, type MountedPage } from '@/shell/testing'
-import { uploadedPath } from '@/components/settings/photo'
+import { uploadOutcome } from '@/http'
 
 const ok = (data: unknown, message = '') => ({ data: { code: 200, message, data } })
 const uploaded = (path: string) => ({ statusCode: 200, data: JSON.stringify({ code: 200, message: '上传成功', data: path }) })
@@ -50,7 +50,7 @@ describe('photo of the forms', () => {
     ['a refused upload', 200, JSON.stringify({ code: 413, message: '文件过大', data: null })],
     ['a text that is not JSON', 200, '<html>'],
   ])('%s leaves the form without a photo', (_name, status, text) => {
-    expect(uploadedPath(status, text)).toBe('')
+    expect(uploadOutcome(status, text)).not.toHaveProperty('path')
   })
 
   it('removing the photo asks first, and a later submission shows the photo hint', async () => {

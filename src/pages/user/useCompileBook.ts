@@ -1,30 +1,23 @@
 /** The book editor: title, author, categories, review and photo of one published book. */
 import { computed, ref } from 'vue'
-import { imageSrc, server, url } from '@/http'
+import { imageSrc, server, uploadOutcome, url, whenSucceeded } from '@/http'
 import { platform } from '@/platform'
 import type { addPayload } from '@/types/mybooks'
-import type { bookRecord, envelope } from '@/types/records'
+import type { bookRecord } from '@/types/records'
 import { compress } from '@/utils/compress'
 import { off, on } from '@/utils/events'
+import { REVIEW_MAX } from '@/components/release/limits'
 
 const toast = (title: string) => platform.feedback.showToast({ title, icon: 'none' })
 /** Empty once the ASCII spaces are gone (other blanks count as content). */
 const blank = (value: unknown) => String(value ?? '').replace(/ /g, '') === ''
 
-/** The stored path of an upload: HTTP 200 and an envelope of `code` 200 with a path; else undefined. */
-function uploadedPath(statusCode: number, text: string): string | undefined {
-  if (statusCode !== 200) return undefined
-  try {
-    const answer = JSON.parse(text) as Partial<envelope> | null
-    return answer?.code === 200 && typeof answer.data === 'string' && answer.data !== '' ? answer.data : undefined
-  } catch {
-    return undefined
-  }
-}
-
 export function useCompileBook() {
   const bookData = ref<Partial<bookRecord>>({})
+  /** At most one picture: the book's stored path, or the local picture just uploaded. */
   const imgList = ref<string[]>([])
+  /** What the photo tile draws: a local picture through the platform, a stored path after `imgurl`. */
+  const photo = computed(() => imageSrc(imgList.value[0]))
   const statusBarHeight = ref(0)
   const barHeight = ref(48)
   let bid = ''
@@ -41,7 +34,7 @@ export function useCompileBook() {
     server.get(url.obtainOldbook, { bid }, (res) => {
       const book = (res.data ?? {}) as Partial<bookRecord>
       bookData.value = { ...book }
-      if (book.bookimage) imgList.value = [imageSrc(book.bookimage)]
+      if (book.bookimage) imgList.value = [book.bookimage]
     })
     on('add', onAdd)
   }
@@ -60,7 +53,7 @@ export function useCompileBook() {
   }
 
   function previewPhoto(): void {
-    if (imgList.value.length) platform.media.previewImage({ urls: [imgList.value[0]], current: 0 })
+    if (photo.value) platform.media.previewImage({ urls: [photo.value], current: 0 })
   }
 
   async function removePhoto(): Promise<void> {
@@ -83,7 +76,8 @@ export function useCompileBook() {
     try {
       const filePath = await compress(picked)
       const res = await platform.network.uploadFile({ url: url.uploadFile, filePath, name: 'file', header: { token: platform.storage.get('token') } })
-      path = uploadedPath(res.statusCode, res.data)
+      const outcome = uploadOutcome(res.statusCode, res.data)
+      if ('path' in outcome) path = outcome.path
     } catch {
       path = undefined
     }
@@ -105,11 +99,12 @@ export function useCompileBook() {
     ]
     const failed = checks.find(([fails]) => fails)
     if (failed) return toast(failed[1])
-    server.put(url.reBook, { ...book }, () => platform.nav.switchTab('/pages/user/index'))
+    // A refused save keeps the editor and the edits, with the service's reason.
+    server.put(url.reBook, { ...book }, whenSucceeded('reBook', () => platform.nav.switchTab('/pages/user/index'), { fallback: '保存失败' }))
   }
 
   const stripStyle = computed(() => ({ height: `${statusBarHeight.value}px` }))
   const barStyle = computed(() => ({ height: `${barHeight.value}px` }))
 
-  return { bookData, imgList, stripStyle, barStyle, load, unload, back, openLabels, previewPhoto, removePhoto, addPhoto, finish }
+  return { bookData, imgList, photo, reviewMax: REVIEW_MAX, stripStyle, barStyle, load, unload, back, openLabels, previewPhoto, removePhoto, addPhoto, finish }
 }
