@@ -103,6 +103,20 @@ describe('photos', () => {
     expect(fake.media.picks.at(-1)?.sourceType).toEqual(['camera'])
     expect(chatFrames(fake)).toHaveLength(0)
   })
+
+  it.each([
+    ['no path', null],
+    ['an empty path', ''],
+  ])('toasts "上传失败" and sends nothing for an upload answered with %s', async (_what, data) => {
+    const { fake, find, settle } = await openBar()
+    fake.respond('/importsPowerData', { data: { code: 200, message: '成功', data } })
+    fake.media.nextImages([{ path: 'fake://album/d.jpg', size: 10 }])
+    await find('more-key').trigger('click')
+    await page(find).entry('相册').trigger('click')
+    await settle()
+    expect(chatFrames(fake)).toHaveLength(0)
+    expect(fake.toasts.at(-1)).toEqual({ title: '上传失败', icon: 'none' })
+  })
 })
 
 /** The more panel's entries by their words. */

@@ -3,6 +3,8 @@
  * JSON text. The bar never shows a frame itself; it comes back over the socket.
  */
 import dayjs from 'dayjs'
+import { platform } from '@/platform'
+import { server, uploadOutcome, url } from '@/http'
 import { useSocket } from '@/socket'
 import type { chatMessage } from '@/types/records'
 
@@ -22,4 +24,17 @@ export function buildFrame(type: BarKind, msg: string, now: Date = new Date()): 
 /** Sends a frame of `type`; the socket client refuses one whose two codes are the same. */
 export function sendFrame(type: BarKind, msg: string): void {
   useSocket().sendMessage(JSON.stringify(buildFrame(type, msg)))
+}
+
+/**
+ * Uploads a picture or a recording and sends its frame with the stored path. An answer without
+ * a path (the rule of every upload) toasts why and sends nothing: a frame must never name "null".
+ */
+export function sendUploaded(type: 'image' | 'audio', filePath: string): Promise<void> {
+  return server.uploadFile(url.uploadFile, filePath, (res) => {
+    // Through the client the HTTP status is not looked at; the envelope alone decides.
+    const outcome = uploadOutcome(200, res)
+    if ('path' in outcome) sendFrame(type, outcome.path)
+    else platform.feedback.showToast({ title: outcome.message, icon: 'none' })
+  })
 }

@@ -4,8 +4,7 @@
  */
 import { onUnmounted, ref } from 'vue'
 import { platform } from '@/platform'
-import { server, url } from '@/http'
-import { sendFrame } from './frames'
+import { sendUploaded } from './frames'
 
 export const SOUND_REST = '按住说话'
 export const SOUND_HELD = '松开发送'
@@ -49,7 +48,7 @@ export function useVoice() {
     recording.value = false
     if (!sendFlag) return
     sendFlag = false
-    void server.uploadFile<string>(url.uploadFile, tempFilePath, (res) => sendFrame('audio', String(res.data)))
+    void sendUploaded('audio', tempFilePath)
   })
 
   function openSettings(result: { confirm: boolean }): void {

@@ -11,7 +11,8 @@ const ME = 'code-me'
 const PEER = 'code-peer'
 const me = { uid: 3, nickname: '林书' }
 
-const text = (fromId: string, msg: string): chatMessage => ({ fromId, toId: '', type: 'text', msg, time: '2026-01-01 10:00:00' })
+/** A text frame; one from the reader goes to the peer, any other to the reader. */
+const text = (fromId: string, msg: string, toId = fromId === ME ? PEER : ME): chatMessage => ({ fromId, toId, type: 'text', msg, time: '2026-01-01 10:00:00' })
 const ok = (data: unknown) => ({ data: { code: 200, message: 'ok', data } })
 
 interface Options {
@@ -47,16 +48,33 @@ beforeAll(() => preloadPage('pages/chat/chat'))
 afterEach(() => vi.restoreAllMocks())
 
 describe('opening', () => {
-  it('titles the page, asks the pair\'s codes and history, and shows only the pair\'s frames in store order', async () => {
+  it('titles the page, asks the pair\'s codes and history, and shows only the pair\'s frames in store order, each once', async () => {
     const page = await openChat({
-      stored: [text(PEER, '先到的'), text('someone-else', '别人的')],
+      stored: [text(PEER, '先到的'), text('someone-else', '别人的'), text(ME, '给别人的', 'someone-else')],
       history: [text(ME, '我说的'), text(PEER, '先到的')],
     })
     expect(page.title()).toBe('周月')
     expect(page.fake.requestsTo('/desCodeTwo')[0].data).toMatchObject({ first: 3, second: '4' })
     expect(page.fake.requestsTo('/unreadedMessage')[0].data).toMatchObject({ uid: 3, fuid: '4' })
-    expect(items(page).map((i) => i.text())).toEqual(['先到的', '我说的', '先到的'])
-    expect(items(page).map((i) => i.classes('chat-item--own'))).toEqual([false, true, false])
+    expect(items(page).map((i) => i.text())).toEqual(['先到的', '我说的'])
+    expect(items(page).map((i) => i.classes('chat-item--own'))).toEqual([false, true])
+  })
+
+  it('back on top after a chat opened over it, takes its peer back and reloads a conversation the other emptied', async () => {
+    const page = await openChat({ history: [text(PEER, '旧的')] })
+    await page.hide()
+    page.socket!.toId = ''
+    page.store.setAllMessage([])
+    await page.show()
+    await settle(page)
+    expect(page.socket!.toId).toBe(PEER)
+    expect(page.fake.requestsTo('/unreadedMessage')).toHaveLength(2)
+    expect(items(page).map((i) => i.text())).toEqual(['旧的'])
+    // Covered by a page that leaves the list alone: nothing is asked again.
+    await page.hide()
+    await page.show()
+    await settle(page)
+    expect(page.fake.requestsTo('/unreadedMessage')).toHaveLength(2)
   })
 
   it('has the socket client send its login frame again when it is created', async () => {
@@ -165,6 +183,16 @@ describe('the title-bar sheet', () => {
     await tapRow(page, '解除拉黑')
     expect(page.fake.requestsTo('/blackeningTreatment')[1].data).toMatchObject({ choice: 2 })
     expect(page.fake.toasts.at(-1)?.title).toBe('已移除黑名单')
+    await page.tapTitleButton(GLYPH_MENU, 'right')
+    expect(rows(page)).toEqual(['拉黑', '举报', '取消'])
+  })
+
+  it('keeps "拉黑" and shows why when the blacklisting is refused', async () => {
+    const page = await openChat({ script: (fake) => fake.respond('/blackeningTreatment', { data: { code: 200, message: '用户不存在', data: 0 } }) })
+    await page.tapTitleButton(GLYPH_MENU, 'right')
+    await tapRow(page, '拉黑')
+    expect(page.fake.toasts.at(-1)?.title).toBe('用户不存在')
+    expect(page.fake.toasts.map((t) => t.title)).not.toContain('拉黑成功')
     await page.tapTitleButton(GLYPH_MENU, 'right')
     expect(rows(page)).toEqual(['拉黑', '举报', '取消'])
   })

@@ -5,7 +5,7 @@
  */
 import { computed, nextTick, ref, watch } from 'vue'
 import { platform } from '@/platform'
-import { server, url } from '@/http'
+import { server, succeeded, url, whenSucceeded } from '@/http'
 import { useStore } from '@/store'
 import { useSocket } from '@/socket'
 import { reportReader } from '@/components/home-content/report'
@@ -32,6 +32,23 @@ function storedMember(): Partial<member> {
   }
 }
 
+/**
+ * The frames between `own` and `peer`, both ways, in list order and each once: a chat of the same
+ * pair opened again over an earlier one loads the same history into the one store list.
+ */
+export function framesBetween(frames: readonly chatMessage[], own: string, peer: string): chatMessage[] {
+  if (own === '' || peer === '') return []
+  const seen = new Set<string>()
+  return frames.filter((frame) => {
+    const between = (frame.fromId === own && frame.toId === peer) || (frame.fromId === peer && frame.toId === own)
+    if (!between) return false
+    const key = JSON.stringify([frame.fromId, frame.toId, frame.type, frame.time, frame.msg])
+    if (seen.has(key)) return false
+    seen.add(key)
+    return true
+  })
+}
+
 export function useChat() {
   const store = useStore()
   const socket = useSocket()
@@ -52,15 +69,15 @@ export function useChat() {
   let isIos = false
   let notch = false
 
-  /** The pair's frames in store order; none before the codes are known. */
-  const shown = computed<chatMessage[]>(() =>
-    store.allMessage.filter(
-      (frame) => (fromId.value !== '' && frame.fromId === fromId.value) || (fuidTo.value !== '' && frame.fromId === fuidTo.value),
-    ),
-  )
+  /** The pair's frames in store order, each once; none before the codes are known. */
+  const shown = computed<chatMessage[]>(() => framesBetween(store.allMessage, fromId.value, fuidTo.value))
   const strangerBar = computed(() => isfriend.value === 'nofriend' && store.allMessage.length > STRANGER_BAR_AFTER)
   const height = computed(() => pageHeight.value - (fuid.value === SERVICE_UID ? 50 : 0))
-  const blacklisted = computed(() => Number(bkstate.value) === 1)
+  /** "拉黑" while nothing or 0 was learnt, "解除拉黑" while 1; any other state offers neither. */
+  const canBlacklist = computed(() => bkstate.value === '' || bkstate.value === 0 || bkstate.value === '0')
+  const blacklisted = computed(() => bkstate.value === 1 || bkstate.value === '1')
+  /** The store list as it was when another page covered this one. */
+  let coveredList: chatMessage[] | undefined
 
   function create(): void {
     socket.checkOpenSocket()
@@ -80,10 +97,32 @@ export function useChat() {
     socket.getOpposite(fuid.value, (codes) => {
       fromId.value = codes[0] ?? ''
       fuidTo.value = codes[1] ?? ''
-      void server.get<chatMessage[]>(url.unreadedMessage, { uid: '', fuid: fuid.value }, (res) => {
-        if (Array.isArray(res.data) && res.data.length > 0) store.setAllMessage(res.data)
-      })
+      loadHistory()
     })
+  }
+
+  function loadHistory(): void {
+    void server.get<chatMessage[]>(url.unreadedMessage, { uid: '', fuid: fuid.value }, (res) => {
+      if (Array.isArray(res.data) && res.data.length > 0) store.setAllMessage(res.data)
+    })
+  }
+
+  function hide(): void {
+    coveredList = store.allMessage
+  }
+
+  /**
+   * Back on top after another page: a chat opened over this one cleared the socket client's peer
+   * and emptied the store list when it closed, so this chat takes its peer back and, if the list
+   * was emptied meanwhile, loads its conversation again.
+   */
+  function show(): void {
+    if (coveredList === undefined) return
+    const emptied = store.allMessage !== coveredList
+    coveredList = undefined
+    if (fuidTo.value === '') return
+    socket.toId = fuidTo.value
+    if (emptied) loadHistory()
   }
 
   /** Scrolls the list so that its last frame is in view; `extra` px more when given. */
@@ -125,7 +164,7 @@ export function useChat() {
       url.recordsRequest,
       { uid: '', unickname: me.nickname ?? '', fuid: fuid.value, funickname: nickname.value },
       (res: envelope) => {
-        if (res.data !== 'SUCCESS') return
+        if (!succeeded('recordsRequest', res)) return
         isfriend.value = ''
         platform.feedback.showToast({ title: '发送好友请求成功', icon: 'none' })
       },
@@ -145,15 +184,16 @@ export function useChat() {
     sheetOpen.value = false
     const answer = await platform.feedback.showModal({ title: '确定将对方加入黑名单吗？', content: '黑名单在"我的-设置"中', showCancel: true })
     if (!answer.confirm) return
-    await server.put(url.blackeningTreatment, { uid: storedMember().uid ?? '', fuid: fuid.value, choice: 1 }, (res: envelope) => {
+    const done = (res: envelope) => {
       bkstate.value = res.data
       platform.feedback.showToast({ title: '拉黑成功', icon: 'none' })
-    })
+    }
+    await server.put(url.blackeningTreatment, { uid: storedMember().uid ?? '', fuid: fuid.value, choice: 1 }, whenSucceeded('blackeningTreatment', done, { fallback: '拉黑失败' }))
   }
 
   async function jiechu(): Promise<void> {
     await server.put(url.blackeningTreatment, { uid: storedMember().uid ?? '', fuid: fuid.value, choice: 2 }, (res: envelope) => {
-      if (Number(res.data) === 1) {
+      if (succeeded('blackeningTreatment', res)) {
         sheetOpen.value = false
         bkstate.value = ''
         platform.feedback.showToast({ title: '已移除黑名单', icon: 'none' })
@@ -193,11 +233,14 @@ export function useChat() {
     reportOpen,
     bkstate,
     loaded,
+    canBlacklist,
     blacklisted,
     shown,
     strangerBar,
     create,
     load,
+    hide,
+    show,
     scrollToPageBottom,
     handlerScreen,
     inputHeight,
