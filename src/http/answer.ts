@@ -21,6 +21,7 @@ export const SUCCESS_DATA = {
   // 0: this pair of books was not proposed yet, so the order may go ahead.
   obtainTBook: 0,
   reBook: 'SUCCESS',
+  reBookCState: 1,
   reEBookInfo: 1,
   recordsRequest: 'SUCCESS',
   recordsRequest_Deputy: 1,

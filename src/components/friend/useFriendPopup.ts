@@ -1,6 +1,6 @@
 /** The friend-request card over the current page: the requester's name card and the swipe that answers. */
 import { ref } from 'vue'
-import { server, url } from '@/http'
+import { server, url, whenSucceeded } from '@/http'
 import { platform } from '@/platform'
 import { useSocket } from '@/socket'
 import type { cardRecord, profileRecord } from '@/types/records'
@@ -50,7 +50,10 @@ export function useFriendPopup() {
     start = pointOf(event)
   }
 
-  /** Touch end: a swipe answers the request; the card stays until the answer is delivered. */
+  /**
+   * Touch end: a swipe answers the request. The card stays until the service took the answer; a
+   * request that is gone or was answered already says so, and no chat opens.
+   */
   function end(event: TouchLike): void {
     const here = pointOf(event)
     if (!start || !here) return
@@ -58,10 +61,11 @@ export function useFriendPopup() {
     start = undefined
     if (answer === undefined || !requester.value) return
     const fuid = requester.value
-    server.put(url.friends, { fuid, uid: '', state: answer, location: 1 }, () => {
+    const done = () => {
       platform.nav.navigateBack(1)
       if (answer === 1) platform.nav.navigateTo('/pages/chat/chat?nickname=' + encodeURIComponent(card.value.nickname ?? '') + '&fuid=' + fuid)
-    })
+    }
+    server.put(url.friends, { fuid, uid: '', state: answer, location: 1 }, whenSucceeded('friends', done, { fallback: '操作失败' }))
   }
 
   return { card, profile, requester, show, begin, end }

@@ -93,6 +93,20 @@ describe('pick-my-book modal', () => {
     expect(item.mtzt).toBe(2)
   })
 
+  it.each([
+    ['an order', { mtzt: 2, whether: 2 }, '/order/issueTotaled', '请先添加对方为好友', '请先添加对方为好友'],
+    ['a friend request', { mtzt: 0, whether: 0 }, '/recordsRequest_Deputy', '已发送过好友申请，请等待对方同意', '已发送过好友申请，请等待对方同意'],
+    ['an order, without a message', { mtzt: 2, whether: 2 }, '/order/issueTotaled', '', '订单生成失败'],
+  ] as const)('leaves the card as it was when %s is refused, and says why', async (_name, fields, endpoint, message, shown) => {
+    const item = wanted(fields)
+    await modal(item)
+    fake.respond('/obtainTBook', answer(0))
+    fake.respond(endpoint, answer(0, message))
+    await pickAndConfirm()
+    expect([item.mtzt, item.whether]).toEqual([fields.mtzt, fields.whether])
+    expect(fake.toasts.at(-1)).toEqual({ title: shown, icon: 'none' })
+  })
+
   it('sends nothing for an order that exists, and keeps the choices for the next book', async () => {
     await modal(wanted({ mtzt: 4, whether: 2 }))
     await pickAndConfirm()

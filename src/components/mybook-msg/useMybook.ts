@@ -1,15 +1,18 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { server, url } from '@/http'
+import { server, url, whenSucceeded } from '@/http'
 import type { bookRecord, envelope } from '@/types/records'
 import { signedInMember } from '@/components/exchange/member'
 
 const toast = (title: string) => platform.feedback.showToast({ title, icon: 'none' })
 export const ORDER_MADE = '订单已生成,可在书单里查看订单进度'
+const ORDER_FAILED = '订单生成失败'
+const REQUEST_FAILED = '申请发送失败'
 
 /**
- * The pick-my-book modal's state and moves. `record` is the host's own book record: the modal
- * writes the new `mtzt` and `whether` into it so that the host's card redraws at once.
+ * The pick-my-book modal's state and moves. `record` is the host's own book record: once the
+ * service took a proposal, the modal writes the new `mtzt` and `whether` into it so that the
+ * host's card redraws.
  */
 export function useMybook(record: () => Partial<bookRecord>, offmodal: () => void) {
   const state = reactive({
@@ -40,26 +43,21 @@ export function useMybook(record: () => Partial<bookRecord>, offmodal: () => voi
     const item = record()
     const ubid = state.chosen
     const express = state.way
+    // The card changes only once the service took the proposal; a refusal says why and leaves it.
     if (Number(item.mtzt) === 0 || Number(item.whether) === 0) {
-      item.mtzt = 1
-      item.whether = 1
-      server.post(url.recordsRequest_Deputy, {
-        uid: '',
-        unickname: signedInMember()?.nickname ?? '',
-        fuid: item.uid,
-        funickname: item.nickname,
-        bid: item.bid,
-        ubid,
-        express,
-      }, (res: envelope) => toast(res.message))
+      const fields = { uid: '', unickname: signedInMember()?.nickname ?? '', fuid: item.uid, funickname: item.nickname, bid: item.bid, ubid, express }
+      server.post(url.recordsRequest_Deputy, fields, whenSucceeded('recordsRequest_Deputy', (res) => {
+        item.mtzt = 1
+        item.whether = 1
+        toast(res.message)
+      }, { fallback: REQUEST_FAILED }))
     } else if (Number(item.mtzt) === 2) {
-      server.get(url.obtainTBook, { uid: '', bid: ubid, fuid: item.uid, fbid: item.bid }, (res: envelope) => {
-        if (res.data !== 0) return toast(res.message)
-        item.mtzt = 3
-        server.post(url.issueTotaled, { uid: '', bid: ubid, fuid: item.uid, fbid: item.bid, express }, (made: envelope) => {
-          if (made.data === 1) toast(ORDER_MADE)
-        })
-      })
+      server.get(url.obtainTBook, { uid: '', bid: ubid, fuid: item.uid, fbid: item.bid }, whenSucceeded('obtainTBook', () => {
+        server.post(url.issueTotaled, { uid: '', bid: ubid, fuid: item.uid, fbid: item.bid, express }, whenSucceeded('issueTotaled', () => {
+          item.mtzt = 3
+          toast(ORDER_MADE)
+        }, { fallback: ORDER_FAILED }))
+      }, { fallback: ORDER_FAILED }))
     }
     // mtzt 1, 3 or 4 with a known relation: a proposal is already on its way.
   }

@@ -1,13 +1,14 @@
 /** The stock-picture chooser behind the avatar and the background pages. */
 import { ref } from 'vue'
-import { server } from '@/http'
+import { server, showRefusal, succeeded, url } from '@/http'
 import { platform } from '@/platform'
 import type { member, pictureRecord } from '@/types/records'
 
 /** What tells the avatar page from the background page. */
 export interface PictureChoice {
   list: string
-  save: string
+  /** The endpoint that saves the choice. */
+  save: 'editorUserHead' | 'editorUserBackground'
   /** The reader's current stock id, "" when he has none. */
   currentOf(stored: Partial<member>): string
   /** The stored profile after `picked` was saved. */
@@ -46,7 +47,10 @@ export function usePictureChooser(choice: PictureChoice) {
     const fields: Record<string, string | number> = { uid: stored.uid ?? '' }
     if (marked.value) fields.bgid = marked.value.id
     const picked = marked.value?.picked
-    server.put(choice.save, fields, () => {
+    server.put(url[choice.save], fields, (res) => {
+      // A picture tapped on this visit is stored only once the service took it; a refusal says
+      // why and keeps the page. Without one there is nothing to take, whatever the answer.
+      if (picked && !succeeded(choice.save, res)) return showRefusal(res, '修改失败')
       const next = picked ? choice.apply(storedMember(), picked) : storedMember()
       platform.storage.set('member', JSON.stringify(next))
       platform.nav.navigateBack(1)

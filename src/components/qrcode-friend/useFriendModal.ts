@@ -1,7 +1,7 @@
 /** The QR friend card: the scanned reader and the friend request sent to him. */
 import { ref } from 'vue'
 import { platform } from '@/platform'
-import { server, url } from '@/http'
+import { server, succeeded, url } from '@/http'
 import type { envelope, qrCard } from '@/types/records'
 import { storedMember } from '@/components/user-friend/profile'
 
@@ -49,7 +49,7 @@ export function useFriendModal() {
       { uid: me.uid ?? '', unickname: me.nickname ?? '', fuid: scanned.uid, funickname: scanned.nickname },
       (res: envelope) => {
         // His own code, or a request the service refused: say why and stay.
-        if (me.nickname === scanned.nickname || res.data !== 'SUCCESS') {
+        if (me.nickname === scanned.nickname || !succeeded('recordsRequest', res)) {
           platform.feedback.showToast({ title: String(res.message ?? ''), icon: 'none' })
           return
         }

@@ -5,8 +5,12 @@ export function useHint(lifetimeMs: number) {
   const hint = ref('')
   let timer: ReturnType<typeof setTimeout> | null = null
 
-  /** Shows `text` in place of any earlier hint, for `lifetimeMs`. */
+  /**
+   * Shows `text` for `lifetimeMs` in place of any earlier hint. The same hint failed again keeps
+   * its first deadline: a repeated check never makes a hint last longer.
+   */
   function showHint(text: string): void {
+    if (timer && hint.value === text) return
     if (timer) clearTimeout(timer)
     hint.value = text
     timer = setTimeout(() => {

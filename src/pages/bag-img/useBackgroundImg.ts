@@ -5,7 +5,7 @@ import { usePictureChooser } from '@/components/mybooks/usePictureChooser'
 export function useBackgroundImg() {
   return usePictureChooser({
     list: url.allBackground,
-    save: url.editorUserBackground,
+    save: 'editorUserBackground',
     // 0 or nothing: the reader still has the default header.
     currentOf: (m) => (m.bgid ? String(m.bgid) : ''),
     apply: (m, p) => ({ ...m, picture: p.picture, bgid: Number(p.bgid) }),

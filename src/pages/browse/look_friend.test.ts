@@ -183,6 +183,7 @@ describe('friend actions', () => {
 
   it('removes the friend and switches to the user tab; a reply not delivered keeps the sheet', async () => {
     const page = await open('2')
+    page.fake.respond('/clearFriends', ok(1))
     page.fake.respondOnce('/clearFriends', { data: { code: 500, message: '', data: null } })
     await page.tapText('删好友')
     await page.tapText('删除好友')
@@ -192,6 +193,15 @@ describe('friend actions', () => {
     expect(sent.map((r) => r.method)).toEqual(['PUT', 'PUT'])
     expect(sent[1].data).toMatchObject({ fuid: 4 })
     expect(page.fake.navigations.at(-1)).toEqual({ kind: 'switchTab', url: '/pages/user/index' })
+  })
+
+  it('a refused removal says why and keeps the profile', async () => {
+    const page = await open('2')
+    page.fake.respond('/clearFriends', { data: { code: 200, message: '你们还不是好友', data: 0 } })
+    await page.tapText('删好友')
+    await page.tapText('删除好友')
+    expect(page.fake.toasts.at(-1)).toEqual({ title: '你们还不是好友', icon: 'none' })
+    expect(page.fake.navigations).toEqual([])
   })
 
   it('opens the chat with the nickname and uid', async () => {

@@ -4,7 +4,7 @@
  */
 import { computed, reactive, ref } from 'vue'
 import { platform } from '@/platform'
-import { server, url } from '@/http'
+import { server, url, whenSucceeded } from '@/http'
 import { reportReader } from '@/components/home-content/report'
 import type { bookRecord, envelope, profileRecord } from '@/types/records'
 import { cutText } from '@/utils/text'
@@ -78,12 +78,13 @@ export function useLookFriend() {
       .finally(() => void (flags.phone = false))
   }
 
-  /** Ends the friendship; whatever the answer says, the reader lands on his own tab. */
+  /** Ends the friendship and lands on the reader's own tab; a refusal says why and the profile stays. */
   function clearFriends(): void {
-    server.put(url.clearFriends, { fuid: profile.value.uid }, () => {
+    const done = () => {
       flags.remove = false
       platform.nav.switchTab('/pages/user/index')
-    })
+    }
+    server.put(url.clearFriends, { fuid: profile.value.uid }, whenSucceeded('clearFriends', done, { fallback: '删除失败' }))
   }
 
   function report(): void {

@@ -58,6 +58,20 @@ describe('avatar and background pages', () => {
     expect(stored(page)).toMatchObject({ bgid: 42, picture: '/upcloud/faceImage/b.svg' })
   })
 
+  it.each([
+    ['with a reason', '没有这个头像', '没有这个头像'],
+    ['without one', '', '修改失败'],
+  ])('stays, stores nothing and says why when the service refuses the picture %s', async (_how, message, shown) => {
+    const page = await open('pages/head-img/head-img', { faceimage: '41' })
+    page.fake.respond('/editorUserHead', { data: { code: 200, message, data: 0 } })
+    await tile(page, 42).trigger('click')
+    await page.tapTitleButton('完成', 'right')
+    await page.fake.flush()
+    expect(page.fake.toasts.at(-1)).toEqual({ title: shown, icon: 'none' })
+    expect(stored(page).faceimage).toBe('41')
+    expect(page.fake.navigations).toEqual([])
+  })
+
   it('stays and stores nothing when the save is refused', async () => {
     const page = await open('pages/head-img/head-img', { faceimage: '41' })
     page.fake.respond('/editorUserHead', { data: { code: 400, message: '', data: null } })

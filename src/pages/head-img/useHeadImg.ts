@@ -5,7 +5,7 @@ import { usePictureChooser } from '@/components/mybooks/usePictureChooser'
 export function useHeadImg() {
   return usePictureChooser({
     list: url.allHead,
-    save: url.editorUserHead,
+    save: 'editorUserHead',
     currentOf: (m) => (m.faceimage === undefined || m.faceimage === null ? '' : String(m.faceimage)),
     apply: (m, p) => ({ ...m, facepath: p.picture, faceimage: String(p.bgid) }),
   })

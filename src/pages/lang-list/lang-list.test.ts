@@ -36,14 +36,17 @@ describe('note page', () => {
     expect(page.fake.toasts).toEqual([{ title: '保存成功', icon: 'none' }])
   })
 
-  it('shows no toast when a save is refused', async () => {
+  it('says why a save was refused and goes back to editing with the text', async () => {
     const { page } = await notePage()
     page.fake.respond('/reEBookInfo', ok(0, '心得不存在'))
     await page.wrapper.find('.lang-list-button').trigger('click')
     await page.wrapper.find('.lang-list-button').trigger('click')
     await page.fake.flush()
     expect(page.fake.requestsTo('/reEBookInfo')[0].data).toMatchObject({ experience: '原来的' })
-    expect(page.fake.toasts).toEqual([])
+    expect(page.fake.toasts).toEqual([{ title: '心得不存在', icon: 'none' }])
+    expect(page.wrapper.find('.lang-list-button').text()).toBe('保存')
+    expect(page.wrapper.find('.lang-list-text').attributes('readonly')).toBeUndefined()
+    expect((page.wrapper.find('.lang-list-text').element as HTMLTextAreaElement).value).toBe('原来的')
   })
 
   it.each([

@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { server, url } from '@/http'
+import { server, succeeded, url, whenSucceeded } from '@/http'
 import { platform } from '@/platform'
 import { useStore } from '@/store'
 import type { envelope } from '@/types/records'
@@ -36,9 +36,13 @@ export function useLangList() {
       buttonText.value = '保存'
       return
     }
-    void server.put(url.reEBookInfo, { bgid: entry.value.bgid, experience: entry.value.experience ?? '' }, (res) => {
-      if (Number(res.data) === 1) platform.feedback.showToast({ title: res.message, icon: 'none' })
-    })
+    const saved = (res: envelope) => platform.feedback.showToast({ title: res.message, icon: 'none' })
+    // Refused: back to editing with the text, so that it is not taken for saved.
+    const reopen = () => {
+      locked.value = false
+      buttonText.value = '保存'
+    }
+    void server.put(url.reEBookInfo, { bgid: entry.value.bgid, experience: entry.value.experience ?? '' }, whenSucceeded('reEBookInfo', saved, { fallback: '保存失败', refused: reopen }))
     locked.value = true
     buttonText.value = '编辑'
   }
@@ -73,7 +77,7 @@ export function useLangList() {
   function move(state: 0 | 1): void {
     leave(() =>
       server.put(url.reBookCState, { bgid: entry.value.bgid, state }, (res) => {
-        if (Number(res.data) === 1) goBackWith(res)
+        if (succeeded('reBookCState', res)) goBackWith(res)
       }),
     )
   }

@@ -74,6 +74,13 @@ describe('friend-request card', () => {
     expect(page.fake.navigations.map((n) => n.kind)).toEqual(['navigateBack'])
   })
 
+  it('a request already answered says so and keeps the card, opening no chat', async () => {
+    const page = await open(ok(card()), { data: { code: 200, message: '好友申请不存在或已处理', data: 0 } })
+    await drag(page, 60, 0)
+    expect(page.fake.toasts.at(-1)).toEqual({ title: '好友申请不存在或已处理', icon: 'none' })
+    expect(page.fake.navigations).toEqual([])
+  })
+
   it('an undelivered answer keeps the card; without a card the labels stay empty', async () => {
     const page = await open(lost, lost)
     expect(page.wrapper.find('[data-test="fp-sex"]').text()).toBe('性别：')

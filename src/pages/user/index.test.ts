@@ -22,7 +22,10 @@ function at(h: number, m: number, s = 0): Date {
 }
 
 async function open(fields: Partial<member> = {}) {
-  const page = await mountPage(ROUTE, {}, { platform: { storage: { token: 'tok', member: JSON.stringify(reader(fields)) } } })
+  const page = await mountPage(ROUTE, {}, {
+    platform: { storage: { token: 'tok', member: JSON.stringify(reader(fields)) } },
+    before: ({ fake }) => fake.respond(/\/(editorUser|turnAlarmClock)/, { data: { code: 200, message: '成功', data: 1 } }),
+  })
   return { page, fake: page.fake, wrapper: page.wrapper }
 }
 
@@ -120,6 +123,19 @@ describe('inline edits', () => {
     await o.page.show()
     expect(o.wrapper.find('[data-test="user-signature"]').text()).toBe('读书使人快乐')
   })
+
+  it('a refused nickname says why, puts the stored texts back and stores nothing', async () => {
+    const o = await open()
+    o.fake.respond('/editorUser', { data: { code: 200, message: '昵称最多15个字', data: 0 } })
+    await o.wrapper.find('[data-test="user-nickname"]').trigger('click')
+    await flushPromises()
+    await o.wrapper.find('.user-name-input').setValue('新名字')
+    await o.wrapper.find('.user-name-input').trigger('blur')
+    await settle(o)
+    expect(o.fake.toasts.at(-1)).toEqual({ title: '昵称最多15个字', icon: 'none' })
+    expect(o.wrapper.find('[data-test="user-nickname"]').text()).toBe('林书')
+    expect(stored(o).nickname).toBe('林书')
+  })
 })
 
 describe('reading reminder', () => {
@@ -197,6 +213,18 @@ describe('reading reminder', () => {
     expect(vi.getTimerCount()).toBe(1)
     vi.advanceTimersByTime(120_000)
     expect(o.fake.media.audios).toHaveLength(1)
+  })
+
+  it('a refused switch says why, puts the button back and stores nothing', async () => {
+    useClock(at(20, 19, 0))
+    const o = await open({ state: 0 })
+    o.fake.respond('/turnAlarmClock', { data: { code: 200, message: '', data: 0 } })
+    await tapReminder(o)
+    expect(o.fake.toasts.at(-1)).toEqual({ title: '设置失败', icon: 'none' })
+    expect(o.wrapper.find('[data-test="user-reminder"]').text()).toBe('开启提醒')
+    expect(stored(o).state).toBe(0)
+    vi.advanceTimersByTime(120_000)
+    expect(o.fake.media.audios).toHaveLength(0)
   })
 
   it('a sound that fails is only logged', async () => {

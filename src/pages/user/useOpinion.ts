@@ -2,7 +2,7 @@
 import { reactive, ref } from 'vue'
 import { usePhoto } from '@/components/settings/photo'
 import { useHint } from '@/components/settings/hint'
-import { server, url } from '@/http'
+import { server, succeeded, showRefusal, url } from '@/http'
 import { platform } from '@/platform'
 
 export const OPINION_HINT_MS = 2000
@@ -23,17 +23,19 @@ export function useOpinion() {
     if (form.content.replace(/\s/g, '') === '') return showHint('内容不能为空')
     if (!photo.picture.value) return showHint('图片不能为空')
     sending = true
-    let answered = false
+    let leaving = false
     const fields = { contactway: form.contactway, content: form.content, picture: photo.picture.value, uid: uid.value }
     void server
       .post(url.issueFeedBack, fields, (res) => {
-        answered = true
+        // A refused feedback says why and stays with what the reader typed.
+        if (!succeeded('issueFeedBack', res)) return showRefusal(res, '提交失败')
+        leaving = true
         platform.feedback.showToast({ title: String(res.message ?? ''), icon: 'none' })
         setTimeout(() => platform.nav.navigateBack(1), 1000)
       })
-      // The page is leaving after a reply; only a lost request may be sent again.
+      // The page is leaving after a success; a lost or refused request may be sent again.
       .finally(() => {
-        if (!answered) sending = false
+        if (!leaving) sending = false
       })
   }
 

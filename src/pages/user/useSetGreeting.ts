@@ -1,7 +1,7 @@
 /** The greeting editor of the name card. */
 import { ref } from 'vue'
-import { server, url } from '@/http'
-import { backWithToast } from './useVisitingCard'
+import { server, url, whenSucceeded } from '@/http'
+import { backWithToast, EDIT_FAILED } from './useVisitingCard'
 
 export function useSetGreeting() {
   const text = ref('')
@@ -11,7 +11,7 @@ export function useSetGreeting() {
   }
 
   function save(): void {
-    server.put(url.revisedGreet, { uid: '', greet: text.value }, () => backWithToast())
+    server.put(url.revisedGreet, { uid: '', greet: text.value }, whenSucceeded('revisedGreet', backWithToast, { fallback: EDIT_FAILED }))
   }
 
   return { text, load, save }

@@ -1,9 +1,9 @@
 /** The nickname editor of the name card. */
 import { ref } from 'vue'
-import { server, url } from '@/http'
+import { server, url, whenSucceeded } from '@/http'
 import { platform } from '@/platform'
 import type { member } from '@/types/records'
-import { backWithToast } from './useVisitingCard'
+import { backWithToast, EDIT_FAILED } from './useVisitingCard'
 
 export function useSetNickname() {
   const text = ref('')
@@ -24,7 +24,8 @@ export function useSetNickname() {
   function save(): void {
     if (text.value.trim() === '') text.value = oldname.value
     const nickname = text.value
-    server.put(url.editorUser, { uid: '', nickname }, () => {
+    // A refused name stays in the editor with the service's reason; the stored name stays too.
+    const done = () => {
       let stored: Partial<member> = {}
       try {
         stored = JSON.parse(platform.storage.get('member') || '{}') as Partial<member>
@@ -33,7 +34,8 @@ export function useSetNickname() {
       }
       platform.storage.set('member', JSON.stringify({ ...stored, nickname }))
       backWithToast()
-    })
+    }
+    server.put(url.editorUser, { uid: '', nickname }, whenSucceeded('editorUser', done, { fallback: EDIT_FAILED }))
   }
 
   return { text, oldname, load, show, save }

@@ -4,7 +4,7 @@
  */
 import { computed, nextTick, reactive, ref } from 'vue'
 import { config } from '@/config'
-import { imageSrc, server, url } from '@/http'
+import { imageSrc, server, url, whenSucceeded } from '@/http'
 import { platform } from '@/platform'
 import type { member } from '@/types/records'
 import { cutText } from '@/utils/text'
@@ -93,7 +93,13 @@ export function useUserIndex() {
     edit.nickname = edit.nicknameFocus = edit.autograph = edit.autographFocus = false
     const m = member.value
     if (!m.nickname || m.nickname.trim() === '') m.nickname = oldname.value
-    server.put(url.editorUser, { nickname: m.nickname, autograph: m.autograph ?? '', uid: m.uid }, () => saveMember())
+    // A refused edit says why and shows the stored texts again.
+    const putBack = () => {
+      const kept = readMember()
+      member.value.nickname = kept.nickname
+      member.value.autograph = kept.autograph
+    }
+    server.put(url.editorUser, { nickname: m.nickname, autograph: m.autograph ?? '', uid: m.uid }, whenSucceeded('editorUser', saveMember, { fallback: '修改失败', refused: putBack }))
   }
 
   function openMes(): void {
@@ -103,12 +109,15 @@ export function useUserIndex() {
 
   function updSub(): void {
     const state = member.value.state
-    server.put(url.turnAlarmClock, { state }, () => {
+    const done = () => {
       const title = state === 1 ? '已将20:20设置为读书时间' : '已取消20:20为读书时间'
       platform.feedback.showToast({ title, icon: 'none', position: 'center' })
       saveMember()
       daojishi()
-    })
+    }
+    // A refused switch says why and puts the button back; the running countdown stays as it was.
+    const putBack = () => void (member.value.state = state === 1 ? 0 : 1)
+    server.put(url.turnAlarmClock, { state }, whenSucceeded('turnAlarmClock', done, { fallback: '设置失败', refused: putBack }))
   }
 
   function stopCountdown(): void {

@@ -10,6 +10,8 @@ export const CARD_NICKNAME_MAX = 14
 export const GREETING_MAX = 30
 const GREETING_SHOWN = 14
 const TOAST_DELAY_MS = 1000
+/** The editors' own text for a refusal that gives no reason. */
+export const EDIT_FAILED = '修改失败'
 
 /** The greeting as the card page's row shows it: the first 14 characters and "......" when longer. */
 export function greetingRow(greet: string | undefined): string {

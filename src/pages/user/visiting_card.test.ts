@@ -95,6 +95,7 @@ describe('editors', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const page = await mountPage('pages/user/set_nickname', { nickname: '林书' }, {
       platform: { storage: { ...signedIn, member: JSON.stringify({ uid: 3, nickname: '旧名', state: 1 }) } },
+      before: ({ fake }) => fake.respond('/editorUser', ok(1)),
     })
     const input = page.wrapper.find('input')
     expect((input.element as HTMLInputElement).value).toBe('林书')
@@ -115,7 +116,10 @@ describe('editors', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const page = await mountPage('pages/user/set_greeting', { value: DEFAULT_GREETING }, {
       platform: { storage: signedIn },
-      before: ({ fake }) => fake.respondOnce('/revisedGreet', lost),
+      before: ({ fake }) => {
+        fake.respond('/revisedGreet', ok(1))
+        fake.respondOnce('/revisedGreet', lost)
+      },
     })
     expect(page.wrapper.text()).toContain('招呼最多不超过30个字')
     expect(page.wrapper.find('input').attributes('maxlength')).toBe('30')
@@ -133,6 +137,25 @@ describe('editors', () => {
     expect(page.fake.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }])
     vi.advanceTimersByTime(1000)
     expect(page.fake.toasts.map((t) => t.title)).toEqual(['修改成功'])
+    expect(page.fake.storage.data.get('member')).toBe(signedIn.member)
+  })
+  it.each([
+    ['nickname', 'pages/user/set_nickname', { nickname: '林书' }, '/editorUser', '昵称最多15个字'],
+    ['greeting', 'pages/user/set_greeting', { value: '你好' }, '/revisedGreet', ''],
+  ])('%s: a refused save says why, stays with the text and stores nothing', async (_name, route, query, endpoint, message) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const page = await mountPage(route, query, {
+      platform: { storage: signedIn },
+      before: ({ fake }) => fake.respond(endpoint, { data: { code: 200, message, data: 0 } }),
+    })
+    await page.wrapper.find('input').setValue('新的文字')
+    await page.wrapper.find('.editor-save').trigger('click')
+    await page.fake.flush()
+    await flushPromises()
+    vi.advanceTimersByTime(2000)
+    expect(page.fake.toasts).toEqual([{ title: message || '修改失败', icon: 'none' }])
+    expect(page.fake.navigations).toEqual([])
+    expect((page.wrapper.find('input').element as HTMLInputElement).value).toBe('新的文字')
     expect(page.fake.storage.data.get('member')).toBe(signedIn.member)
   })
 })
