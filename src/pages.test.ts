@@ -36,6 +36,10 @@ describe('the route table', () => {
     ])
   })
 
+  it('draws no title bar over the QR card, which is a page without one', () => {
+    expect(findRoute('components/qrcode-friend/friendModal')?.titleBar).toBe('own')
+  })
+
   it('has a page-file entry for every widget route', () => {
     // The widget routes are listed one by one for the loader; a route missing there could never open.
     for (const route of routes.filter((r) => r.path.startsWith('components/'))) {

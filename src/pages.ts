@@ -149,7 +149,8 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/home-topic/home-topic', title: '话题', titleBar: 'own', keyboardResizes: true },
   { path: 'pages/home-topic/home-topic-detail', title: '话题', titleBar: 'native', keyboardResizes: true },
   { path: 'pages/popup/popup', titleBar: 'own', popup: { fadeIn: true, transparent: true, noBackSwipe: true } },
-  { path: 'components/qrcode-friend/friendModal', titleBar: 'native' },
+  // The card is specified as a page without a title bar; it draws none.
+  { path: 'components/qrcode-friend/friendModal', titleBar: 'own' },
   { path: 'pages/tabbar/tabbar', title: '', titleBar: 'native' },
   { path: 'pages/first-index/first-index', title: '', titleBar: 'native' },
   { path: 'pages/exchange-book/exchange-book', title: '交换书籍', titleBar: 'native' },

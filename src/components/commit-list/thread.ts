@@ -37,6 +37,11 @@ export function isLiked(checkstatus: unknown): boolean {
   return checkstatus === 1 || checkstatus === '1'
 }
 
+/** A thread's header is drawn liked unless its `checkstatus` is 0 (so also when it has none). */
+export function drawnLiked(checkstatus: unknown): boolean {
+  return checkstatus !== 0 && checkstatus !== '0'
+}
+
 /** Whether a reply's `data` equals `value`, sent as number or text. */
 export function dataIs(data: unknown, value: number): boolean {
   return data === value || data === String(value)

@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { setPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { useStore } from '@/store'
-import { swipe } from '@/test/touch'
+import { swipe, touch } from '@/test/touch'
 import type { chatMessage } from '@/types/records'
 import type { friendRow, lastFrame, participationRow, strangerRow } from '@/types/message'
 import TabAll from './TabAll.vue'
@@ -182,7 +182,16 @@ describe('topics tab', () => {
     expect(wrapper.find('.conversation-preview').text()).toBe('4人参与讨论 2条热评')
     await wrapper.find('[data-test="open"]').trigger('click')
     expect(fake.navigations[0].url).toBe('/pages/home-topic/home-topic-detail?tid=1')
-    await swipe(wrapper.findAll('li')[1], 200, 199)
+    // A wobble of a tap shows no "删除"; a swipe past 40 px does, and takes the browser's click from it.
+    await swipe(wrapper.findAll('li')[1], 200, 195)
+    expect(wrapper.find('.conversation-action-delete').exists()).toBe(false)
+    await touch(wrapper.findAll('li')[1], 'touchstart', 200)
+    const end = await touch(wrapper.findAll('li')[1], 'touchend', 150)
+    expect(end.defaultPrevented).toBe(true)
+    // Its own tap leaves the row open for the click that follows.
+    const button = wrapper.find('.conversation-action-delete')
+    await touch(button, 'touchstart', 340)
+    await touch(button, 'touchend', 340)
     await wrapper.find('.conversation-action-delete').trigger('click')
     expect(wrapper.findAll('li')).toHaveLength(1)
     expect(fake.requestsTo('/participationTopic')).toHaveLength(1)

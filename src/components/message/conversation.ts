@@ -55,7 +55,10 @@ const startX = (event: TouchEvent) => event.changedTouches[0]?.clientX ?? 0
 
 /**
  * Row swipes: a left swipe longer than `threshold` px (start to end of the touch) shows that
- * row's actions and hides any other row's; a swipe right or a tap hides them.
+ * row's actions and hides any other row's; a swipe right or a tap hides them. The touch that
+ * opens a row ends there: the click a browser makes of a short move would otherwise land on the
+ * action just drawn under the finger. Touches on the actions themselves leave the row open, so
+ * that their own tap reaches them.
  */
 export function useRowSwipe(threshold: number) {
   const openKey = ref<Id | null>(null)
@@ -68,8 +71,10 @@ export function useRowSwipe(threshold: number) {
   /** Ends a touch on row `key`. */
   function touchEnd(event: TouchEvent, key: Id): void {
     const moved = startX(event) - from
-    if (-moved > threshold) openKey.value = key
-    else if (moved >= 0) openKey.value = null
+    if (-moved > threshold) {
+      openKey.value = key
+      if (event.cancelable) event.preventDefault()
+    } else if (moved >= 0) openKey.value = null
   }
 
   return { openKey, touchStart, touchEnd, close: () => (openKey.value = null) }

@@ -138,6 +138,19 @@ describe('the topic page', () => {
     expect(like().text()).toBe('3')
   })
 
+  it.each([
+    [0, '0'],
+    ['0', '0'],
+    [1, '1'],
+    [undefined, '1'],
+  ])('draws the head like of checkstatus %j as liked: %s', async (checkstatus, liked) => {
+    const thread = topic()
+    if (checkstatus === undefined) delete (thread as Partial<topicRecord>).checkstatus
+    else thread.checkstatus = checkstatus as topicRecord['checkstatus']
+    const p = await open(thread)
+    expect(p.wrapper.find('.head-like').attributes('data-liked')).toBe(liked)
+  })
+
   it('the head like reloads the thread on data 1', async () => {
     const p = await open(topic())
     p.fake.respondOnce('/giveUpTopic', ok(1))

@@ -121,4 +121,10 @@ describe('read-only note view', () => {
     expect(noteTime('')).toBe('')
     expect(noteTime('nonsense')).toBe('')
   })
+
+  it('shows the same logo picture as the about page', async () => {
+    const view = await mountPage('pages/lang-list/book_details', { bgid: '5' }, { platform: { storage } })
+    const about = await mountPage('pages/user/about', {}, { platform: { storage } })
+    expect(view.wrapper.find('.book-details-logo').attributes('src')).toBe(about.wrapper.find('.about-logo').attributes('src'))
+  })
 })
