@@ -133,5 +133,6 @@ describe('my books', () => {
     expect(await page.locator('.source-number').allTextContents()).toEqual(['01', '02', '03'])
     expect(await page.locator('.source-date').first().textContent()).toMatch(/^\d{4}\.\d\d\.\d\d$/)
     expect(await page.locator('.source-holder').nth(1).getAttribute('class')).toContain('source-right')
+    await expect.poll(() => page.locator('.source-avatar').first().evaluate((img: HTMLImageElement) => img.naturalWidth), poll).toBeGreaterThan(0)
   })
 })

@@ -89,6 +89,7 @@ describe('my books', () => {
     const holders = (await call('GET', '/tracking', { barcode: copy.barcode, uuid: copy.uuid })).data
     expect(holders.map((h: { nickname: string }) => h.nickname)).toEqual(['陈墨', '苏兰', '林书'])
     expect(holders[0].createtime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    expect(holders[2].picture).toBe(reader(3).facepath)
     expect((await call('GET', '/tracking', { barcode: copy.barcode, uuid: 'nope' })).data).toEqual([])
   })
 

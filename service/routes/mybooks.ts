@@ -87,7 +87,7 @@ export function holdersOf(state: ServiceState, barcode: string, uuid: string): h
   const steps = [...chain, ...moves.map((m) => ({ uid: m.to, at: m.at }))]
   return steps.map(({ uid, at }) => {
     const reader = state.readers.get(uid)
-    return { uid, nickname: reader?.nickname ?? '', facepath: reader?.facepath ?? '', createtime: stamp(at) }
+    return { uid, nickname: reader?.nickname ?? '', picture: reader?.facepath ?? '', createtime: stamp(at) }
   })
 }
 

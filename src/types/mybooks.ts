@@ -6,7 +6,7 @@ export interface holderRecord {
   uid: Id
   nickname: string
   /** Avatar path. */
-  facepath: string
+  picture: string
   /** When he got the copy, "YYYY-MM-DD HH:mm:ss". */
   createtime: string
 }

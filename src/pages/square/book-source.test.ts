@@ -12,7 +12,7 @@ describe('provenance', () => {
   it.each([[0, '01'], [8, '09'], [9, '010'], [10, '011']])('position %i is numbered %s', (i, n) => expect(holderNumber(i)).toBe(n))
 
   it('shows the holders down the path with dates', async () => {
-    const holders = Array.from({ length: 10 }, (_, i) => ({ uid: i, nickname: `读者${i}号`, facepath: `/a/${i}.svg`, createtime: `2026-0${(i % 9) + 1}-05 10:00:00` }))
+    const holders = Array.from({ length: 10 }, (_, i) => ({ uid: i, nickname: `读者${i}号`, picture: `/a/${i}.svg`, createtime: `2026-0${(i % 9) + 1}-05 10:00:00` }))
     const page = await mountPage('pages/square/book-source', { barcode: '978', uuid: 'u-1' }, {
       platform: { storage: { token: 't', member: JSON.stringify({ uid: 3 }) } },
       before: ({ fake }) => fake.respond('/tracking', { data: { code: 200, message: '', data: holders } }),
@@ -22,6 +22,7 @@ describe('provenance', () => {
     expect(rows.map((r) => r.classes('source-left'))).toEqual([true, false, true, false, true, false, true, false, true, false])
     expect(rows[9].find('.source-number').text()).toBe('010')
     expect(rows[0].find('.source-name').text()).toBe('读者0...')
+    expect(rows[0].find('.source-avatar').attributes('src')).toMatch(/\/a\/0\.svg$/)
     expect(rows[0].find('.source-date').text()).toBe(holderDate('2026-01-05 10:00:00'))
     expect(holderDate('2026-01-05 10:00:00')).toBe('2026.01.05')
   })
