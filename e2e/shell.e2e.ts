@@ -50,8 +50,8 @@ describe('the page shell in a browser', () => {
     await expect.poll(() => page.locator('.pg-tab[data-tab="1"] [data-badge]').textContent()).toBe('7')
     await expect.poll(() => page.locator('.pg-tab.is-selected').textContent()).toContain('发布')
 
-    await nav(page, 'navigateTo', '/pages/home-topic/home-topic')
-    await expect.poll(() => topPage(page).textContent()).toBe('页面尚未完成：pages/home-topic/home-topic')
+    await nav(page, 'navigateTo', '/pages/home-topic/home-topic?barcode=9787536692930')
+    await topPage(page).locator('.ht-title', { hasText: '话题' }).waitFor()
     await expect.poll(() => page.locator('.pg-tab-bar').count()).toBe(0)
     await page.goBack()
     await waitForRoute(page, 'pages/release/release_index')

@@ -100,3 +100,16 @@ describe('touTopic', () => {
     if (length !== undefined) expect(answer.data).toHaveLength(length)
   })
 })
+
+describe('topic', () => {
+  it('hands a signed-in reader the same topics of a book, and nobody else', async () => {
+    const { data: books } = await guest('/obtainAllBooks?pageNo=1&pageSize=999')
+    const book = (books as Array<{ barcode: string; tid: number; commentnum: number }>).find((b) => b.commentnum > 0)!
+    const query = `/topic?barcode=${book.barcode}&tid=${book.tid}&pageNo=1&pageSize=99`
+    expect((await guest(query)).status).toBe(401)
+    const login = await app.inject({ method: 'POST', url: '/login', payload: { account: 'linshu01', password: 'pagora123', location: '222' } })
+    const { code, data } = await guest(query, { token: login.json().data.token })
+    expect(code).toBe(200)
+    expect(data.map((t: { tid: number }) => t.tid)).toEqual((await guest(query.replace('/topic', '/touTopic'))).data.map((t: { tid: number }) => t.tid))
+  })
+})

@@ -1,8 +1,9 @@
 /**
  * The visitor pages' endpoints: the books on offer and a book's topics, both open to guests
- * (no token needed; a token sent along must still be a live one, as everywhere).
+ * (no token needed; a token sent along must still be a live one, as everywhere), and a book's
+ * topics for a signed-in reader.
  */
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { bookRecord, topicRecord } from '../../src/types/records'
 import type { ServiceContext } from '../context'
 import type { ServiceState } from '../state'
@@ -45,7 +46,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
   })
 
   // A book's topics: by its bar code, or by the topic the card names when no bar code came.
-  app.get('/touTopic', accepts('barcode', 'tid', 'pageNo', 'pageSize'), async (request) => {
+  const bookTopics = (request: FastifyRequest, viewer: number) => {
     const state = ctx.state
     const data = homeData(ctx)
     const fields = ctx.fields(request)
@@ -55,9 +56,17 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
       barcode = named ? (state.books.get(named.bid)?.barcode ?? '') : ''
     }
     if (!barcode) return ctx.fail('缺少书籍条码', 400)
-    const viewer = ctx.readerOf(request)?.uid ?? 0
     const rows = topicsOfBarcode(state, data, barcode).sort(newestFirst)
     const topics: topicRecord[] = pageOf(rows, fields, 10, MAX_PAGE_SIZE).map((row) => topicView(state, data, row, viewer))
     return ctx.ok(topics)
+  }
+
+  app.get('/touTopic', accepts('barcode', 'tid', 'pageNo', 'pageSize'), async (request) => bookTopics(request, ctx.readerOf(request)?.uid ?? 0))
+
+  // The same list for a signed-in reader, whose likes it marks.
+  app.get('/topic', accepts('uid', 'barcode', 'tid', 'pageNo', 'pageSize'), async (request, reply) => {
+    const reader = ctx.requireReader(request, reply)
+    if (!reader) return reply
+    return bookTopics(request, reader.uid)
   })
 }
