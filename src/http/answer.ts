@@ -11,22 +11,37 @@ import type { UrlKey } from './url'
 /** The `data` each endpoint answers when it did what was asked. */
 export const SUCCESS_DATA = {
   blackeningTreatment: 1,
+  cancel: 1,
+  cancellation: 1,
+  cancellationKudos: 1,
   clearFriends: 1,
   editorUser: 1,
   editorUserBackground: 1,
   editorUserHead: 1,
   friends: 1,
+  giveUpTopic: 1,
+  issueBook: 'SUCCESS',
+  issueBookCorridor: 1,
   issueFeedBack: 1,
   issueTotaled: 1,
   // 0: this pair of books was not proposed yet, so the order may go ahead.
   obtainTBook: 0,
+  oneKudos: 1,
+  publish: 1,
   reBook: 'SUCCESS',
   reBookCState: 1,
   reEBookInfo: 1,
   recordsRequest: 'SUCCESS',
   recordsRequest_Deputy: 1,
+  removeApprove: 1,
+  reSuborder: 1,
   revisedGreet: 1,
+  strikeInvalidOrder: 1,
+  strikeMInvalidOrder: 1,
+  // This delete answers 0 when it is done.
+  threeDelTopic: 0,
   turnAlarmClock: 1,
+  userPasswordExistence: 1,
 } as const satisfies Partial<Record<UrlKey, number | string>>
 
 export type JudgedKey = keyof typeof SUCCESS_DATA

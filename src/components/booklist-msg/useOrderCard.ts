@@ -1,6 +1,6 @@
 import { computed, onMounted, reactive, ref, type Ref } from 'vue'
 import { platform } from '@/platform'
-import { server, url } from '@/http'
+import { server, succeeded, url } from '@/http'
 import type { bookRecord, envelope, orderRecord } from '@/types/records'
 import {
   actionOf, confirmState, couriersOf, otherOf, ownStateOf, sideOf, splitList,
@@ -71,7 +71,7 @@ export function useOrderCard(order: Ref<orderRecord>, updateApi: (value: 1) => v
   function cancelExchange() {
     server.put(url.cancellation, { uid: '', sid: order.value.sid, fuid: order.value.uid }, (res: envelope) => {
       updateApi(1)
-      toast(res.data === 1 ? '取消成功' : res.message)
+      toast(succeeded('cancellation', res) ? '取消成功' : res.message)
     })
   }
 
@@ -87,7 +87,7 @@ export function useOrderCard(order: Ref<orderRecord>, updateApi: (value: 1) => v
         }
       : { uid: '', sid: o.sid, state: confirmState(o, 'proposer'), fuid: o.fuid, bid: '' }
     server.put(url.reSuborder, fields, (res: envelope) => {
-      if (res.data !== 1) return
+      if (!succeeded('reSuborder', res)) return
       updateApi(1)
       toast(res.message)
     })
@@ -96,7 +96,7 @@ export function useOrderCard(order: Ref<orderRecord>, updateApi: (value: 1) => v
   function goShip() {
     const o = order.value
     server.put(url.reSuborder, { uid: '', fuid: otherOf(o, side.value), sid: o.sid, state: 3, bid: '', bale: card.bale }, (res: envelope) => {
-      if (res.data !== 1) return
+      if (!succeeded('reSuborder', res)) return
       toast('请前去发货')
       updateApi(1)
     })
@@ -124,7 +124,7 @@ export function useOrderCard(order: Ref<orderRecord>, updateApi: (value: 1) => v
   function confirmReceipt() {
     const o = order.value
     server.put(url.reSuborder, { uid: '', fuid: o.uid, sid: o.sid, state: 5, bid: '' }, (res: envelope) => {
-      if (res.data === 1) card.received = true
+      if (succeeded('reSuborder', res)) card.received = true
       if (res.data === 1 || res.data === 0) toast(res.message)
       updateApi(1)
     })
@@ -135,7 +135,7 @@ export function useOrderCard(order: Ref<orderRecord>, updateApi: (value: 1) => v
     if (!answer.confirm) return
     server.put(url.strikeInvalidOrder, { uid: '', sid: order.value.sid }, (res: envelope) => {
       updateApi(1)
-      if (res.data === 1) toast('删除成功')
+      if (succeeded('strikeInvalidOrder', res)) toast('删除成功')
     })
   }
 
@@ -143,7 +143,7 @@ export function useOrderCard(order: Ref<orderRecord>, updateApi: (value: 1) => v
     const answer = await platform.feedback.showModal({ title: deleteAllTitle.value, content: DELETE_TEXT })
     if (!answer.confirm) return
     server.put(url.strikeMInvalidOrder, { uid: '', fuid: otherOf(order.value, side.value) }, (res: envelope) => {
-      if (res.data === 1) updateApi(1)
+      if (succeeded('strikeMInvalidOrder', res)) updateApi(1)
       toast(res.message)
     })
   }

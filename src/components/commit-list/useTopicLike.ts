@@ -4,9 +4,9 @@
  */
 import { ref, watch } from 'vue'
 import { platform } from '@/platform'
-import { server, url } from '@/http'
+import { server, succeeded, url } from '@/http'
 import type { Id } from '@/types/records'
-import { dataIs, isLiked, signedIn } from './thread'
+import { isLiked, signedIn } from './thread'
 
 interface likeable {
   checkstatus?: unknown
@@ -22,8 +22,9 @@ export function useTopicLike(item: () => likeable, tplId: () => Id | string | un
 
   function dianzan(): void {
     const liking = !isthumbs.value
-    server.put(liking ? url.giveUpTopic : url.removeApprove, { tplId: tplId(), rank, uid: signedIn().uid }, (res) => {
-      if (!dataIs(res.data, 1)) return platform.feedback.showToast({ title: String(res.message ?? ''), icon: 'none' })
+    const key = liking ? 'giveUpTopic' : 'removeApprove'
+    server.put(url[key], { tplId: tplId(), rank, uid: signedIn().uid }, (res) => {
+      if (!succeeded(key, res)) return platform.feedback.showToast({ title: String(res.message ?? ''), icon: 'none' })
       isthumbs.value = liking
       agreenum.value += liking ? 1 : -1
     })

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { server, url } from '@/http'
+import { server, succeeded, url } from '@/http'
 import { platform } from '@/platform'
 import { useStore } from '@/store'
 import type { corridorEntry, member } from '@/types/records'
@@ -34,7 +34,7 @@ export function useBookSecret() {
     if (password === undefined) return
     const setting = !hasPin()
     void server.get<unknown>(url.userPasswordExistence, { uid: '', password }, (res) => {
-      const accepted = Number(res.data) === 1
+      const accepted = succeeded('userPasswordExistence', res)
       if (setting) {
         if (!accepted) return
         platform.feedback.showToast({ title: '密码设置成功', icon: 'none' })

@@ -7,11 +7,6 @@ export function formatTime(value: string | number | null | undefined, pattern: s
   return time.isValid() ? time.format(pattern) : ''
 }
 
-/** Whether a like reply's `data` confirms the change (1, as number or text). */
-export function confirmed(data: unknown): boolean {
-  return data === 1 || data === '1'
-}
-
 /** Whether an item is not yet liked by the signed-in reader (`checkstatus` 0). */
 export function notLiked(checkstatus: unknown): boolean {
   return checkstatus === 0 || checkstatus === '0'

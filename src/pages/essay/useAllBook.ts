@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { server, url } from '@/http'
+import { server, succeeded, url } from '@/http'
 import { platform } from '@/platform'
 import type { addableBook } from '@/types/essay'
 import type { Id } from '@/types/records'
@@ -57,7 +57,7 @@ export function useAllBook() {
     posting = true
     void server
       .post(url.issueBookCorridor, { uid: '', bid: chosenIds.value.join(',') }, (res) => {
-        if (Number(res.data) !== 1) return
+        if (!succeeded('issueBookCorridor', res)) return
         platform.nav.navigateBack(1)
         setTimeout(() => platform.feedback.showToast({ title: '添加成功', icon: 'none' }), 1000)
       })

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
-import { server, url } from '@/http'
+import { server, succeeded, url } from '@/http'
 import type { bookRecord, envelope } from '@/types/records'
 
 const toast = (title: string) => platform.feedback.showToast({ title, icon: 'none' })
@@ -65,7 +65,7 @@ export function useExchangeBook() {
       fbid: wanted.bid,
       express: state.way,
     }, (res: envelope) => {
-      if (res.data !== 1) return
+      if (!succeeded('issueTotaled', res)) return
       platform.nav.navigateBack(1)
       setTimeout(() => toast(ORDER_MADE), TOAST_DELAY)
     })

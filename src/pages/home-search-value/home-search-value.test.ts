@@ -75,6 +75,7 @@ describe('search result', () => {
       before: (fake) => {
         fake.respond('/obtainUBook', ok([{ bid: 11, uid: 3, bookname: '边城', bookimage: '/upcloud/cover/cover-1.svg' }]))
         fake.respond('/obtainTBook', ok(0))
+        fake.respond(/\/(order\/issueTotaled|recordsRequest_Deputy)$/, ok(1))
       },
       book: { mtzt: mtzt as bookRecord['mtzt'], whether: mtzt as bookRecord['whether'] },
     })

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
-import { server, UPLOAD_FAILED, uploadOutcome, url, type UploadOutcome } from '@/http'
+import { server, succeeded, UPLOAD_FAILED, uploadOutcome, url, type UploadOutcome } from '@/http'
 import type { envelope, member } from '@/types/records'
 import type { lookupReply, releaseDraft } from '@/types/release'
 import { compress } from '@/utils/compress'
@@ -171,7 +171,7 @@ export function useRelease() {
       // The service answers 0 when a text holds characters it refuses.
       if (res.data === '0' || res.data === 0) return toast('不要包含特殊符号')
       toast(res.message)
-      if (res.data !== 'SUCCESS') return
+      if (!succeeded('issueBook', res)) return
       clearForm()
       platform.nav.switchTab('/pages/user/index')
     })

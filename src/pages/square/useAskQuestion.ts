@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { server, url } from '@/http'
+import { server, succeeded, url } from '@/http'
 import { platform } from '@/platform'
 import type { envelope, member } from '@/types/records'
 import { storedMember, VERSIONS } from '@/components/question/member'
@@ -25,7 +25,7 @@ export function useAskQuestion() {
       return
     }
     server.post(url.publish, { uid: me.value.uid, comments: inputVal.value, versions: VERSIONS }, (res: envelope) => {
-      if (res.data === 1) {
+      if (succeeded('publish', res)) {
         platform.nav.navigateBack(1)
         inputVal.value = ''
         setTimeout(() => toast('发问成功'), SUCCESS_TOAST_DELAY_MS)

@@ -1,6 +1,6 @@
 /** The blacklist: loaded on every show; a row's button takes the reader off it. */
 import { ref } from 'vue'
-import { server, url } from '@/http'
+import { server, succeeded, url } from '@/http'
 import { platform } from '@/platform'
 import type { blacklistEntry } from '@/types/settings'
 import { storedMember } from './useUserSet'
@@ -18,7 +18,7 @@ export function useBlack() {
   function removeBlack(entry: blacklistEntry): void {
     const uid = storedMember().uid ?? ''
     server.put(url.blackeningTreatment, { uid, fuid: entry.fuid, choice: 2 }, (res) => {
-      if (Number(res.data) === 1) {
+      if (succeeded('blackeningTreatment', res)) {
         getList()
         platform.feedback.showToast({ title: '已移除黑名单', icon: 'none' })
       } else {

@@ -1,6 +1,6 @@
 /** The settings page: the swipe row, the links, sign-out and account cancellation. */
 import { ref } from 'vue'
-import { server, url } from '@/http'
+import { server, succeeded, url } from '@/http'
 import { platform } from '@/platform'
 import { useSocket } from '@/socket'
 import type { member } from '@/types/records'
@@ -89,7 +89,7 @@ export function useUserSet() {
     if (!confirm) return
     server.delete(url.cancel, { uid: '' }, async (res) => {
       platform.storage.set('qxmsg', '0')
-      if (Number(res.data) !== 1) {
+      if (!succeeded('cancel', res)) {
         platform.feedback.showToast({ title: String(res.message ?? ''), icon: 'none' })
         return
       }
