@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { chromiumPath, openApp, readStore, useStack, waitForRoute, watchSocket, type SocketLog } from './helpers'
 import type { chatMessage } from '../src/types/records'
+import { blacklistOf } from '../service/routes/chat'
 
 const stack = useStack()
 
@@ -77,6 +78,84 @@ describe('chat between two friends', () => {
     expect(await bubbles(zhou.page).nth(0).getAttribute('class')).toContain('chat-item--other')
     expect(await bubbles(zhou.page).nth(1).locator('img.image-type').count()).toBe(1)
     expect(await bubbles(zhou.page).nth(1).getAttribute('class')).toContain('chat-item--own')
+  })
+})
+
+describe('chats on top of each other', () => {
+  it('shows each chat only its own pair\'s frames, each once, also when it comes back from under another', async () => {
+    const state = stack().app.pagora.state
+    const frame = (from: number, to: number, msg: string) => ({
+      fromId: state.publicCodeOf(from)!, toId: state.publicCodeOf(to)!, type: 'text', msg, time: '2026-01-05 10:00:00',
+    })
+    state.historyOf(3, 4).push(frame(3, 4, '给周月的'), frame(4, 3, '周月说的'))
+    state.historyOf(3, 5).push(frame(3, 5, '给陈墨的'))
+    const lin = await stack().newReader({ signedInAs: 'linshu01' })
+    const log = await openChat(lin.page, '周月', 4)
+    const texts = () => bubbles(lin.page).allTextContents()
+    await expect.poll(texts, { timeout: 15000 }).toEqual(['给周月的', '周月说的'])
+
+    await pushChat(lin.page, '陈墨', 5)
+    await expect.poll(texts, { timeout: 15000 }).toEqual(['给陈墨的'])
+    await pushChat(lin.page, '周月', 4)
+    await expect.poll(texts, { timeout: 15000 }).toEqual(['给周月的', '周月说的'])
+
+    // Each closing chat empties the one store list; the chats below load theirs again.
+    await lin.page.goBack()
+    await expect.poll(texts, { timeout: 15000 }).toEqual(['给陈墨的'])
+    await lin.page.goBack()
+    await expect.poll(texts, { timeout: 15000 }).toEqual(['给周月的', '周月说的'])
+    await lin.page.locator('[data-top-page] [data-test="chat-input"]').fill('回到这里')
+    await lin.page.locator('[data-top-page] [data-test="send-key"]').tap()
+    const sent = await log.waitForSent((f) => f.msg === '回到这里')
+    expect(sent.toId).toBe(state.publicCodeOf(4))
+  })
+})
+
+describe('refusals in the chat', () => {
+  const menu = (page: Page) => page.locator('.pg-title-btn[data-side="right"]').click()
+  const sheetRows = (page: Page) => page.locator('[data-top-page] .chat-sheet-row').allTextContents()
+
+  it('keeps "拉黑" and says why when the service refuses it, and offers the way back once it took it', async () => {
+    const lin = await stack().newReader({ signedInAs: 'linshu01' })
+    await openChat(lin.page, '无此人', 999)
+    await menu(lin.page)
+    await lin.page.locator('[data-top-page] .chat-sheet-row', { hasText: '拉黑' }).click()
+    await lin.page.locator('.van-dialog__confirm').click()
+    await lin.page.locator('.van-toast').getByText('用户不存在', { exact: true }).waitFor({ state: 'visible' })
+    await menu(lin.page)
+    expect(await sheetRows(lin.page)).toEqual(['拉黑', '举报', '取消'])
+
+    await lin.page.goBack()
+    await waitForRoute(lin.page, 'pages/home/home_index')
+    await pushChat(lin.page, '周月', 4)
+    await menu(lin.page)
+    await lin.page.locator('[data-top-page] .chat-sheet-row', { hasText: '拉黑' }).click()
+    await lin.page.locator('.van-dialog__confirm').click()
+    await lin.page.locator('.van-toast').getByText('拉黑成功', { exact: true }).waitFor({ state: 'visible' })
+    await menu(lin.page)
+    expect(await sheetRows(lin.page)).toEqual(['举报', '解除拉黑', '取消'])
+    expect(blacklistOf(3)).toEqual([4])
+  })
+
+  it('sends no photo whose upload came back without a path, and sends it once the upload stores it', async () => {
+    const lin = await stack().newReader({ signedInAs: 'linshu01' })
+    const log = await openChat(lin.page, '周月', 4)
+    await lin.page.locator('[data-top-page] [data-test="more-key"]').tap()
+    // The more panel stays open between the two picks.
+    const pickPhoto = async () => {
+      const chooser = lin.page.waitForEvent('filechooser')
+      await lin.page.locator('[data-top-page] .btn-menu-entry', { hasText: '相册' }).tap()
+      await (await chooser).setFiles({ name: 'shelf.png', mimeType: 'image/png', buffer: PNG })
+    }
+    await lin.page.route('**/importsPowerData', (route) => route.fulfill({ json: { code: 200, message: '成功', data: null } }))
+    await pickPhoto()
+    await lin.page.locator('.van-toast').getByText('上传失败', { exact: true }).waitFor({ state: 'visible' })
+    expect(log.sent.filter((f) => f.includes('"image"'))).toEqual([])
+
+    await lin.page.unroute('**/importsPowerData')
+    await pickPhoto()
+    const sent = await log.waitForSent((f) => f.type === 'image')
+    expect(sent.msg).toMatch(/^\/upcloud\/\w+\.png$/)
   })
 })
 

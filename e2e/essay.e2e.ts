@@ -73,6 +73,25 @@ describe('book corridor', () => {
   })
 })
 
+describe('a refused note', () => {
+  it('says why a save was refused and goes back to editing with the text', async () => {
+    const page = await openShelves()
+    await covers(page).first().click()
+    await waitForRoute(page, NOTE)
+    await page.locator('.lang-list-button', { hasText: '编辑' }).click()
+    await page.locator('.lang-list-text').fill('写给已经不在的书')
+    // Deleted meanwhile, from another phone: the service no longer knows the note.
+    const token = await page.evaluate(() => localStorage.getItem('token') ?? '')
+    const gone = await stack().app.inject({ method: 'DELETE', url: '/order/strikeBookCorridor', headers: { token }, payload: { bgid: String(entriesOf(3)[0].bgid) } })
+    expect(gone.json()).toMatchObject({ data: 1 })
+    await page.locator('.lang-list-button', { hasText: '保存' }).click()
+    await toast(page, '心得不存在')
+    await expect.poll(() => page.locator('.lang-list-button').textContent()).toBe('保存')
+    expect(await page.locator('.lang-list-text').inputValue()).toBe('写给已经不在的书')
+    expect(await page.locator('.lang-list-text').getAttribute('readonly')).toBeNull()
+  })
+})
+
 describe('PIN-locked shelf', () => {
   it('locks a note, sets the PIN, refuses a wrong one, opens with it and resets it with the login password', async () => {
     const page = await openShelves()

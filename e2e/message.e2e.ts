@@ -3,7 +3,7 @@
  * updates from a friend's chat, clearing a conversation, strangers, topics and the QR scan.
  */
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { openApp, useStack, waitForRoute, watchSocket } from './helpers'
 import type { chatMessage } from '../src/types/records'
 
@@ -126,6 +126,45 @@ describe('the other tabs', () => {
     await expect.poll(() => first.textContent(), { timeout: 15000 }).toMatch(/^#《.+》\d+人参与讨论 \d+条热评$/)
     await first.locator('[data-test="open"]').click()
     expect(await waitForRoute(page, 'pages/home-topic/home-topic-detail')).toMatch(/tid=\d+/)
+  })
+})
+
+describe('the topics tab', () => {
+  /** A finger on the row's right end, moved left by `dx` px and lifted, as the phone reports it. */
+  async function fingerLeft(page: Page, row: Locator, dx: number): Promise<void> {
+    const box = (await row.boundingBox())!
+    const x = box.x + box.width - 30
+    const y = box.y + box.height / 2
+    const touch = await page.context().newCDPSession(page)
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    for (let moved = 5; moved <= dx; moved += 5) {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x - moved, y }] })
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await touch.detach()
+  }
+
+  it('deletes a row only after a swipe past the threshold and a tap on "删除"; a short swipe is a tap', async () => {
+    const page = await messageReader('linshu01')
+    await top(page).getByRole('tab', { name: '话题' }).click()
+    const rows = top(page).locator('[data-test="topic-row"]')
+    await rows.first().waitFor()
+    const count = await rows.count()
+
+    // 5 px: the browser makes a tap of it, which opens the topic and deletes nothing.
+    await fingerLeft(page, rows.first(), 5)
+    await waitForRoute(page, 'pages/home-topic/home-topic-detail')
+    await page.goBack()
+    await waitForRoute(page, MESSAGE)
+    expect(await rows.count()).toBe(count)
+
+    await fingerLeft(page, rows.first(), 60)
+    const remove = rows.first().getByText('删除', { exact: true })
+    await remove.waitFor()
+    expect(await rows.count()).toBe(count)
+    const box = (await remove.boundingBox())!
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    await expect.poll(() => rows.count(), { timeout: 15000 }).toBe(count - 1)
   })
 })
 

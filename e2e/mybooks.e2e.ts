@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, useStack, waitForRoute } from './helpers'
+import { currentRoute, openApp, useStack, waitForRoute } from './helpers'
 
 const stack = useStack()
 const USER = 'pages/user/index'
 const poll = { timeout: 15000 }
+/** A 1×1 PNG. */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64')
 
 const state = () => stack().app.pagora.state
 const reader = () => state().readers.get(3)!
@@ -54,6 +56,24 @@ describe('avatar, background and labels', () => {
     await waitForRoute(page, USER)
     expect(reader().bgid).toBe(bgid)
     expect(await storedMember(page)).toMatchObject({ bgid, picture: reader().picture })
+  })
+
+  it('an avatar the service refuses says why, stays on the page and stores nothing', async () => {
+    const page = await from()
+    const before = await storedMember(page)
+    await page.locator('[data-test="user-avatar"]').click()
+    await waitForRoute(page, 'pages/head-img/head-img')
+    await page.route('**/editorUserHead', (route) => route.fulfill({ json: { code: 200, message: '头像暂时无法修改', data: 0 } }))
+    await page.locator('.picture-grid-tile[data-bgid="42"]').click()
+    await done(page)
+    await toast(page, '头像暂时无法修改')
+    expect(await currentRoute(page)).toBe('pages/head-img/head-img')
+    expect(await storedMember(page)).toEqual(before)
+
+    await page.unroute('**/editorUserHead')
+    await done(page)
+    await waitForRoute(page, USER)
+    expect(await storedMember(page)).toMatchObject({ faceimage: '42' })
   })
 
   it('chooses interest labels and keeps them on the phone', async () => {
@@ -121,6 +141,35 @@ describe('my books', () => {
     await page.locator('.van-dialog', { hasText: '确定要删除此本书吗' }).locator('.van-dialog__confirm').click()
     await expect.poll(() => page.locator('.ipublish-name').allTextContents(), poll).toEqual(['《边城（新版）》'])
     expect([...state().books.values()].some((b) => b.bookname === '万历十五年')).toBe(false)
+  })
+
+  it('draws a new photo at once; a save the service refuses says why and keeps the edits', async () => {
+    const page = await from()
+    await page.locator('.user-grid-item', { hasText: '我发布的' }).click()
+    await waitForRoute(page, 'pages/user/publish')
+    await page.locator('.ipublish', { hasText: '边城' }).locator('.mybooks-edit').click()
+    await waitForRoute(page, 'pages/user/compile_book')
+    await expect.poll(() => page.locator('.compile-bookname').inputValue(), poll).toBe('边城')
+    await page.locator('.picture-tile-delete').click()
+    await page.locator('.van-dialog__confirm').click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.picture-tile-add').click()
+    await (await chooser).setFiles({ name: 'IMG_9.png', mimeType: 'image/png', buffer: PNG })
+    await toast(page, '上传成功')
+    await expect.poll(() => page.locator('.picture-tile-photo').evaluate((img: HTMLImageElement) => img.naturalWidth), poll).toBe(1)
+
+    const long = '边城'.repeat(11)
+    await page.locator('.compile-bookname').fill(long)
+    await page.locator('.compile-done').click()
+    await toast(page, '内容超出长度限制')
+    expect(await currentRoute(page)).toBe('pages/user/compile_book')
+    expect(await page.locator('.compile-bookname').inputValue()).toBe(long)
+    expect([...state().books.values()].some((b) => b.uid === 3 && b.bookname === '边城')).toBe(true)
+
+    await page.locator('.compile-bookname').fill('边城（新版）')
+    await page.locator('.compile-done').click()
+    await waitForRoute(page, USER)
+    expect([...state().books.values()].some((b) => b.uid === 3 && b.bookname === '边城（新版）')).toBe(true)
   })
 
   it('follows a finished exchange\'s copy through its holders', async () => {

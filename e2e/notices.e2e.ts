@@ -4,7 +4,7 @@
  */
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, useStack, waitForRoute, watchSocket } from './helpers'
+import { currentRoute, openApp, useStack, waitForRoute, watchSocket } from './helpers'
 import { storedOrders } from '../service/routes/orders'
 
 const stack = useStack()
@@ -99,5 +99,20 @@ describe('friend requests', () => {
     await request.locator('[data-test="request-accept"]').click()
     await request.getByText('已同意').waitFor()
     expect(stack().app.pagora.state.areFriends(3, 6)).toBe(true)
+  })
+  it('a swipe on a request answered meanwhile says so, keeps the card and opens no chat', async () => {
+    const lin = await onHomeTab('linshu01')
+    const state = stack().app.pagora.state
+    const token = state.issueToken(state.readers.get(6)!)
+    await stack().app.inject({ method: 'POST', url: '/recordsRequest', headers: { token }, payload: { uid: '', fuid: 3 } })
+    await waitForRoute(lin, POPUP)
+    await top(lin).locator('[data-test="friend-popup"]').getByText('昵称：苏兰').waitFor()
+    // Answered in the meantime (on another phone, say).
+    for (const r of state.friendRequests) if (r.from === 6 && r.to === 3) r.state = 'refused'
+
+    await swipeOn(lin, '[data-top-page] [data-test="friend-popup"]', 120)
+    await lin.locator('.van-toast').getByText('好友申请不存在或已处理', { exact: true }).waitFor({ state: 'visible' })
+    expect(await currentRoute(lin)).toBe(POPUP)
+    expect(state.areFriends(3, 6)).toBe(false)
   })
 })

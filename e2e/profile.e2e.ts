@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { homeData } from '../service/routes/home'
-import { openApp, useStack, waitForRoute } from './helpers'
+import { currentRoute, openApp, useStack, waitForRoute } from './helpers'
 
 const stack = useStack()
 const HOME = 'pages/home/home_index'
@@ -69,6 +69,18 @@ describe('another reader\'s profile', () => {
     await top(page).getByText('删除好友', { exact: true }).click()
     await waitForRoute(page, 'pages/user/index')
     expect(stack().app.pagora.state.areFriends(3, 4)).toBe(false)
+  })
+
+  it('a removal the service refuses says why and keeps the profile', async () => {
+    const page = await homeReader('zhouyue02')
+    await openFirstWriter(page)
+    // No longer friends by the time of the tap (ended on the other phone).
+    stack().app.pagora.state.endFriendship(3, 4)
+    await top(page).getByText('删好友', { exact: true }).click()
+    await top(page).getByText('删除好友', { exact: true }).click()
+    await toast(page, '你们还不是好友')
+    expect(await currentRoute(page)).toBe(PROFILE)
+    expect(await top(page).locator('[data-test="look-nickname"]').textContent()).toBe('林书')
   })
 
   it('lets a stranger propose an exchange through a friend request, and report the reader', async () => {

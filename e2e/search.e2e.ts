@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openApp, readStore, useStack, waitForRoute } from './helpers'
+import type { ServiceState as State } from '../service/state'
 
 const stack = useStack()
 const HOME = 'pages/home/home_index'
@@ -107,6 +108,33 @@ describe('book search', () => {
     await search(page, '三体')
     await waitForRoute(page, RESULT)
     await expect.poll(() => top(page).locator('[data-test="card-exchange"]').textContent(), { timeout: 15000 }).toBe(later)
+  })
+
+  it.each([
+    // Friends no longer by the time the order is asked: the service refuses it.
+    ['an order', 'linshu01', (state: State) => state.endFriendship(3, 4), (state: State) => state.makeFriends(3, 4), '请先添加对方为好友', '订单已生成,可在书单里查看订单进度'],
+    // A request of his is still pending: the service refuses a second one.
+    ['a friend request', 'chenmo03', (state: State) => void state.friendRequests.push({ id: 900, from: 5, to: 4, state: 'pending', createdAt: Date.now() }), (state: State) => void state.friendRequests.splice(state.friendRequests.findIndex((r) => r.id === 900), 1), '已发送过好友申请，请等待对方同意', '好友申请已发送'],
+  ])('a refused proposal (%s) says why and leaves the card as it was; sent again, it goes through', async (_what, account, refuse, allow, refusal, toast) => {
+    const page = await searchPage(account)
+    await search(page, '三体')
+    await waitForRoute(page, RESULT)
+    const view = top(page)
+    const propose = async () => {
+      await view.locator('[data-test="card-exchange"]').getByText('交换书籍').click()
+      await view.locator('.mybook-cover').first().click()
+      await view.getByText('面交', { exact: true }).click()
+      await view.getByText('确认交换', { exact: true }).click()
+    }
+    refuse(stack().app.pagora.state)
+    await propose()
+    await page.locator('.van-toast').getByText(refusal, { exact: true }).waitFor({ state: 'visible' })
+    expect(await view.locator('[data-test="card-exchange"]').textContent()).toBe('交换书籍')
+
+    allow(stack().app.pagora.state)
+    await propose()
+    await page.locator('.van-toast').getByText(toast, { exact: true }).waitFor({ state: 'visible' })
+    expect(await view.locator('[data-test="card-exchange"]').textContent()).toBe('已发送请求')
   })
 
   it('previews the book picture', async () => {

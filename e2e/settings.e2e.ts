@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { homeData } from '../service/routes/home'
 import { settingsStore } from '../service/routes/settings'
 import { button, signInByPhone, storageOf, toast, top } from './account-helpers'
-import { openApp, useStack, waitForRoute, watchSocket } from './helpers'
+import { currentRoute, openApp, useStack, waitForRoute, watchSocket } from './helpers'
 
 const stack = useStack()
 const SET = 'pages/user/user_set'
@@ -113,6 +113,25 @@ describe('feedback and complaints', () => {
     await toast(page, '提交成功，感谢您的反馈')
     await waitForRoute(page, SET)
     expect(settingsStore().feedbacks).toMatchObject([{ uid: 3, content: '希望多一些科幻书', contactway: '微信 lin' }])
+  })
+
+  it('a feedback the service refuses says why and stays with the typed text; sent again, it goes', async () => {
+    const page = await settingsPage()
+    await top(page).locator('[data-test="set-opinion"]').click()
+    await waitForRoute(page, 'pages/user/opinion')
+    await top(page).getByPlaceholder('请输入您的意见').fill('希望多一些科幻书')
+    await pickPhoto(page)
+    await page.route('**/issueFeedBack', (route) => route.fulfill({ json: { code: 200, message: '提交过于频繁，请稍后再试', data: 0 } }))
+    await button(page, '提交').click()
+    await toast(page, '提交过于频繁，请稍后再试')
+    expect(await currentRoute(page)).toBe('pages/user/opinion')
+    expect(await top(page).getByPlaceholder('请输入您的意见').inputValue()).toBe('希望多一些科幻书')
+    expect(settingsStore().feedbacks).toEqual([])
+
+    await page.unroute('**/issueFeedBack')
+    await button(page, '提交').click()
+    await waitForRoute(page, SET)
+    expect(settingsStore().feedbacks).toMatchObject([{ uid: 3, content: '希望多一些科幻书' }])
   })
 
   it('sends a complaint with a photo from the title bar; an unknown account stays on the form', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, useStack, waitForRoute } from './helpers'
+import { currentRoute, openApp, useStack, waitForRoute } from './helpers'
 
 const stack = useStack()
 const USER = 'pages/user/index'
@@ -82,6 +82,36 @@ describe('user-centre tab', () => {
     expect((await storedMember(page)).state).toBe(0)
   })
 
+  it('a nickname the service refuses says why and shows the stored one again', async () => {
+    const page = await userTab()
+    await page.locator('[data-test="user-nickname"]').click()
+    const name = page.locator('.user-name-input')
+    // Past the field's own limit, as a pasted text may come: the service's cap answers.
+    await name.evaluate((el) => el.removeAttribute('maxlength'))
+    await name.fill('一二三四五六七八九十一二三四五六')
+    await name.press('Enter')
+    await toast(page, '昵称最多15个字')
+    expect(await page.locator('[data-test="user-nickname"]').textContent()).toBe('林书')
+    expect(reader().nickname).toBe('林书')
+    expect((await storedMember(page)).nickname).toBe('林书')
+  })
+
+  it('a reminder switch the service refuses says why and puts the button back', async () => {
+    const page = await userTab()
+    await page.route('**/turnAlarmClock', (route) => route.fulfill({ json: { code: 200, message: '设置失败，请稍后再试', data: 0 } }))
+    const button = page.locator('[data-test="user-reminder"]')
+    await expect.poll(() => button.textContent(), poll).toContain('开启提醒')
+    await button.click()
+    await toast(page, '设置失败，请稍后再试')
+    expect(await button.textContent()).toContain('开启提醒')
+    expect((await storedMember(page)).state).toBe(0)
+
+    await page.unroute('**/turnAlarmClock')
+    await button.click()
+    await toast(page, '已将20:20设置为读书时间')
+    await expect.poll(() => reader().state, poll).toBe(1)
+  })
+
   it.each([
     ['[data-test="user-row-label"]', 'pages/user/label'],
     ['[data-test="user-row-essay"]', 'pages/essay/essay'],
@@ -146,5 +176,24 @@ describe('name card', () => {
     await page.getByRole('button', { name: '保存' }).click()
     await waitForRoute(page, CARD)
     await expect.poll(() => page.locator('[data-test="vcard-greeting"]').textContent(), poll).toContain('一二三四五六七八九十一二三四......')
+  })
+  it.each([
+    ['nickname', '[data-test="vcard-nickname"]', 'pages/user/set_nickname', '一二三四五六七八九十一二三四五六', '昵称最多15个字'],
+    ['greeting', '[data-test="vcard-greeting"]', 'pages/user/set_greeting', '读'.repeat(31), '招呼最多不超过30个字'],
+  ])('the %s editor stays with the text and stores nothing when the service refuses it', async (_what, row, route, text, refusal) => {
+    const page = await cardPage()
+    const before = await storedMember(page)
+    await page.locator(row).click()
+    await waitForRoute(page, route)
+    const field = page.locator('.editor-field')
+    // Past the field's own limit, as a pasted text may come: the service's cap answers.
+    await field.evaluate((el) => el.removeAttribute('maxlength'))
+    await field.fill(text)
+    await page.getByRole('button', { name: '保存' }).click()
+    await toast(page, refusal)
+    expect(await currentRoute(page)).toBe(route)
+    expect(await field.inputValue()).toBe(text)
+    expect(await storedMember(page)).toEqual(before)
+    expect(reader().nickname).toBe('林书')
   })
 })
