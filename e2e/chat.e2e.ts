@@ -84,7 +84,7 @@ describe('chat between two friends', () => {
 describe('chats on top of each other', () => {
   it('shows each chat only its own pair\'s frames, each once, also when it comes back from under another', async () => {
     const state = stack().app.pagora.state
-    const frame = (from: number, to: number, msg: string) => ({
+    const frame = (from: number, to: number, msg: string): chatMessage => ({
       fromId: state.publicCodeOf(from)!, toId: state.publicCodeOf(to)!, type: 'text', msg, time: '2026-01-05 10:00:00',
     })
     state.historyOf(3, 4).push(frame(3, 4, '给周月的'), frame(4, 3, '周月说的'))
@@ -114,25 +114,25 @@ describe('chats on top of each other', () => {
 describe('refusals in the chat', () => {
   const menu = (page: Page) => page.locator('.pg-title-btn[data-side="right"]').click()
   const sheetRows = (page: Page) => page.locator('[data-top-page] .chat-sheet-row').allTextContents()
+  /** "拉黑" from the title-bar sheet, confirmed; waits for the toast that answers it, then opens the sheet again. */
+  async function blacklist(page: Page, answer: string): Promise<void> {
+    await menu(page)
+    await page.locator('[data-top-page] .chat-sheet-row', { hasText: '拉黑' }).click()
+    await page.locator('.van-dialog__confirm').click()
+    await page.locator('.van-toast').getByText(answer, { exact: true }).waitFor({ state: 'visible' })
+    await menu(page)
+  }
 
   it('keeps "拉黑" and says why when the service refuses it, and offers the way back once it took it', async () => {
     const lin = await stack().newReader({ signedInAs: 'linshu01' })
     await openChat(lin.page, '无此人', 999)
-    await menu(lin.page)
-    await lin.page.locator('[data-top-page] .chat-sheet-row', { hasText: '拉黑' }).click()
-    await lin.page.locator('.van-dialog__confirm').click()
-    await lin.page.locator('.van-toast').getByText('用户不存在', { exact: true }).waitFor({ state: 'visible' })
-    await menu(lin.page)
+    await blacklist(lin.page, '用户不存在')
     expect(await sheetRows(lin.page)).toEqual(['拉黑', '举报', '取消'])
 
     await lin.page.goBack()
     await waitForRoute(lin.page, 'pages/home/home_index')
     await pushChat(lin.page, '周月', 4)
-    await menu(lin.page)
-    await lin.page.locator('[data-top-page] .chat-sheet-row', { hasText: '拉黑' }).click()
-    await lin.page.locator('.van-dialog__confirm').click()
-    await lin.page.locator('.van-toast').getByText('拉黑成功', { exact: true }).waitFor({ state: 'visible' })
-    await menu(lin.page)
+    await blacklist(lin.page, '拉黑成功')
     expect(await sheetRows(lin.page)).toEqual(['举报', '解除拉黑', '取消'])
     expect(blacklistOf(3)).toEqual([4])
   })
