@@ -68,6 +68,7 @@ describe('every route and any body', () => {
     }
   })
 
+  // A reset before each of some 1,500 requests: seconds of work, more on a loaded machine.
   it('answers hostile values of the right type without a 500 on any route', async () => {
     const values = ['', ' ', '0', '-1', '1.5', '1e999', 'NaN', '99999999999999999999', 'constructor', '__proto__', '%', ',,,', 'x'.repeat(5000), '<svg onload=1>']
     for (const route of everyRoute()) {
@@ -82,5 +83,5 @@ describe('every route and any body', () => {
         expect(res.statusCode, `${route.method} ${route.url} ${value.slice(0, 20)}`).toBeLessThan(500)
       }
     }
-  })
+  }, 60_000)
 })
