@@ -1,58 +1,51 @@
-import { closeToast, showConfirmDialog, showLoadingToast, showSuccessToast, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import type { Feedback, ToastOptions } from '../types'
-
-/** How long a toast stays when the caller names no duration (the phone's default). */
-const TOAST_MS = 1500
-
-const positions = { top: 'top', center: 'middle', bottom: 'bottom' } as const
+import type { Feedback, ModalResult } from '../types'
+import { lazyPart } from './lazy'
 
 /**
- * Toasts, modals and the loading indicator through Vant. Texts always go in as plain text
- * (Vant's text toast and a dialog without `allowHtml`), never as HTML.
+ * Toasts, modals and the loading indicator. Their code and styles (`feedbackKit.ts`) are not
+ * part of the first draw: they load with the first toast, dialog or indicator, or with the
+ * reader's first touch or key, whichever comes first. A toast asked for before the code is
+ * there shows when it arrives.
  */
 export function createWebFeedback(): Feedback {
+  const kit = lazyPart(() => import('./feedbackKit'))
   // Toast and loading share one layer, as on the phone: a toast replaces the indicator.
   let loadingShown = false
 
+  // Whatever a touch or key leads to, its toast then rarely waits for the code, even offline.
+  const warm = (): void => {
+    removeEventListener('pointerdown', warm, true)
+    removeEventListener('keydown', warm, true)
+    kit.warm()
+  }
+  addEventListener('pointerdown', warm, { capture: true, passive: true })
+  addEventListener('keydown', warm, true)
+
   return {
-    showToast(options: ToastOptions) {
+    showToast(options) {
       loadingShown = false
-      const common = {
-        message: options.title,
-        duration: options.duration ?? TOAST_MS,
-        position: positions[options.position ?? 'center'],
-      }
-      if (options.icon === 'success') showSuccessToast(common)
-      else showToast({ ...common, type: 'text' })
+      kit.use((k) => k.toast(options))
     },
 
-    async showModal(options) {
-      try {
-        await showConfirmDialog({
-          title: options.title || undefined,
-          message: options.content ?? '',
-          allowHtml: false,
-          showCancelButton: options.showCancel ?? true,
-          confirmButtonText: options.confirmText ?? '确定',
-          cancelButtonText: options.cancelText ?? '取消',
-        })
-        return { confirm: true, cancel: false }
-      } catch {
-        return { confirm: false, cancel: true }
-      }
+    showModal(options) {
+      // Without its code a dialog cannot be answered: it counts as cancelled.
+      return new Promise<ModalResult>((resolve) =>
+        kit.use(
+          (k) => void k.modal(options).then(resolve),
+          () => resolve({ confirm: false, cancel: true }),
+        ),
+      )
     },
 
     showLoading(options) {
       loadingShown = true
-      showLoadingToast({ message: options.title, forbidClick: options.mask ?? false, duration: 0 })
+      kit.use((k) => k.loading(options))
     },
 
     hideLoading() {
       if (!loadingShown) return
       loadingShown = false
-      closeToast()
+      kit.use((k) => k.close())
     },
   }
 }
