@@ -75,3 +75,10 @@ export const files = {
     registry.delete(path)
   },
 }
+
+const isAddress = (path: string) => /^(https?:|data:|blob:)/i.test(path)
+
+/** An address under which a local file path (or an address, kept as it is) can be shown. */
+export function displayUrl(filePath: string): string {
+  return isAddress(filePath) ? filePath : files.objectUrl(filePath)
+}
