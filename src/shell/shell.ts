@@ -252,7 +252,9 @@ export class Shell {
     if (viewport) {
       const base = (viewport.getAttribute('content') ?? '').replace(/,?\s*interactive-widget=[\w-]+/, '')
       const mode = top.def.keyboardResizes ? 'resizes-content' : 'resizes-visual'
-      viewport.setAttribute('content', `${base}, interactive-widget=${mode}`)
+      const content = `${base}, interactive-widget=${mode}`
+      // A changed viewport lays the whole page out again: only when it does change.
+      if (viewport.getAttribute('content') !== content) viewport.setAttribute('content', content)
     }
   }
 

@@ -87,19 +87,36 @@ export function createWebDevice(): Device {
   return {
     getSystemInfo(): SystemInfo {
       const { platform, model } = readAgent(navigator.userAgent, navigator.maxTouchPoints ?? 0)
-      const safeAreaBottom = safeAreaInset('bottom')
+      // The sizes and insets are measured when read: a measure makes the browser lay the page
+      // out at once, and most callers want only the platform or the model.
+      let bottom: number | undefined
+      const safeAreaBottom = () => (bottom ??= safeAreaInset('bottom'))
       return {
         platform,
         model,
-        windowWidth: window.innerWidth,
-        windowHeight: window.innerHeight,
+        get windowWidth() {
+          return window.innerWidth
+        },
+        get windowHeight() {
+          return window.innerHeight
+        },
         // The app's screen is its browser window (750 rpx span it); a desktop window is often
         // narrower than the monitor, and pages sized to the monitor would run off the side.
-        screenWidth: document.documentElement?.clientWidth || window.innerWidth,
-        screenHeight: window.innerHeight,
-        statusBarHeight: safeAreaInset('top'),
-        notch: safeAreaBottom > 0,
-        safeAreaBottom,
+        get screenWidth() {
+          return document.documentElement?.clientWidth || window.innerWidth
+        },
+        get screenHeight() {
+          return window.innerHeight
+        },
+        get statusBarHeight() {
+          return safeAreaInset('top')
+        },
+        get notch() {
+          return safeAreaBottom() > 0
+        },
+        get safeAreaBottom() {
+          return safeAreaBottom()
+        },
       }
     },
 
