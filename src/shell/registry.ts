@@ -1,5 +1,7 @@
 /**
- * Where each route's page file lives. Every file is its own lazily loaded chunk; a route is built
+ * Where each route's page file lives. Every file is its own lazily loaded chunk, but for the
+ * entry page and the phone sign-in page where a first start lands: they are part of the entry
+ * chunk, so that the first page is drawn without a request after the entry. A route is built
  * as soon as its `.vue` file exists under `src/pages/` (or is one of the widget routes).
  */
 import type { Component } from 'vue'
@@ -8,7 +10,8 @@ import { isRoute } from '@/pages'
 export type PageLoader = () => Promise<Component>
 type ModuleLoader = () => Promise<unknown>
 
-const pageFiles = import.meta.glob('../pages/**/*.vue')
+const firstPageFiles = import.meta.glob(['../pages/boot/boot.vue', '../pages/login/phoneLogin.vue'], { eager: true })
+const pageFiles = import.meta.glob(['../pages/**/*.vue', '!../pages/boot/boot.vue', '!../pages/login/phoneLogin.vue'])
 // Listed one by one rather than globbing all widgets, which would split every widget into a chunk of its own.
 const widgetRouteFiles = import.meta.glob([
   '../components/qrcode-friend/friendModal.vue',
@@ -40,7 +43,11 @@ export function collectLoaders(...globs: Record<string, ModuleLoader>[]): Map<st
   return loaders
 }
 
-const loaders = collectLoaders(pageFiles, widgetRouteFiles)
+const loaders = collectLoaders(
+  Object.fromEntries(Object.entries(firstPageFiles).map(([file, loaded]) => [file, () => Promise.resolve(loaded)])),
+  pageFiles,
+  widgetRouteFiles,
+)
 
 /** The loader of a route's page, or undefined when its file does not exist yet. */
 export function pageLoader(route: string): PageLoader | undefined {
