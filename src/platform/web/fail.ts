@@ -1,4 +1,4 @@
 import type { PlatformError } from '../types'
 
-/** The phone's form of a failed call: "name:fail reason". */
-export const fail = (name: string, reason: string): PlatformError => ({ errMsg: `${name}:fail ${reason}` })
+/** The phone's form of a failed call: "name:fail reason" ("name:fail" without one). */
+export const fail = (name: string, reason = ''): PlatformError => ({ errMsg: reason ? `${name}:fail ${reason}` : `${name}:fail` })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { connectSocket, createWebNetwork } from './network'
+import { createWebNetwork } from './network'
+import { connectSocket } from './websocket'
 import { files } from './files'
 
 const network = createWebNetwork()
