@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { appSettings, findRoute, GLYPH_QR_CODE, isRoute, routes, routeTitle, tabBar } from './pages'
-import registry from './shell/registry.ts?raw'
+import registry from './shell/pageFiles.ts?raw'
 
 describe('the route table', () => {
   it('starts at the entry page and holds each route once', () => {

@@ -20,6 +20,7 @@ export type { PageHookName, PageScrollEvent, TitleButtonTapEvent } from './hooks
 export { Shell, createShell } from './shell'
 export type { ShellOptions, ShellPage } from './shell'
 export { PageStack, parsePageUrl } from './stack'
+export { warmPages } from './registry'
 export type { LifecycleEvent, LifecycleHook, PageQuery, StackPage } from './stack'
 
 /** Start-up provides the app's one shell under this key; `App.vue` renders it. */

@@ -1,8 +1,9 @@
 /**
- * Where each route's page file lives. Every file is its own lazily loaded chunk, but for the
- * entry page and the phone sign-in page where a first start lands: they are part of the entry
- * chunk, so that the first page is drawn without a request after the entry. A route is built
- * as soon as its `.vue` file exists under `src/pages/` (or is one of the widget routes).
+ * Where each route's page file lives. The entry page and the phone sign-in page, where a first
+ * start lands, are part of the entry chunk, so that the first page is drawn without a request
+ * after the entry. Every other page file is its own chunk, found through the table in
+ * `pageFiles.ts`, which loads with the first such page (or earlier, see `warmPages`). A route
+ * is built as soon as its `.vue` file exists under `src/pages/` (or is one of the widget routes).
  */
 import type { Component } from 'vue'
 import { isRoute } from '@/pages'
@@ -10,21 +11,10 @@ import { isRoute } from '@/pages'
 export type PageLoader = () => Promise<Component>
 type ModuleLoader = () => Promise<unknown>
 
+/** A loader's rejection when the route has no page file yet. */
+export class PageMissing extends Error {}
+
 const firstPageFiles = import.meta.glob(['../pages/boot/boot.vue', '../pages/login/phoneLogin.vue'], { eager: true })
-const pageFiles = import.meta.glob(['../pages/**/*.vue', '!../pages/boot/boot.vue', '!../pages/login/phoneLogin.vue'])
-// Listed one by one rather than globbing all widgets, which would split every widget into a chunk of its own.
-const widgetRouteFiles = import.meta.glob([
-  '../components/qrcode-friend/friendModal.vue',
-  '../components/mybook-msg/mybook-msg.vue',
-  '../components/paomadeng/paomadeng.vue',
-  '../components/privacy-policy/privacy-policy.vue',
-  '../components/tabBar/tabBar.vue',
-  '../components/message/book-list.vue',
-  '../components/booklist-msg/booklist-msg.vue',
-  '../components/popup/popup.vue',
-  '../components/essay/book-corridor.vue',
-  '../components/essay/book-secret.vue',
-])
 
 /** "../pages/chat/chat.vue" → "pages/chat/chat". */
 export function routeOfFile(file: string): string {
@@ -43,14 +33,35 @@ export function collectLoaders(...globs: Record<string, ModuleLoader>[]): Map<st
   return loaders
 }
 
-const loaders = collectLoaders(
+const firstLoaders = collectLoaders(
   Object.fromEntries(Object.entries(firstPageFiles).map(([file, loaded]) => [file, () => Promise.resolve(loaded)])),
-  pageFiles,
-  widgetRouteFiles,
 )
 
-/** The loader of a route's page, or undefined when its file does not exist yet. */
-export function pageLoader(route: string): PageLoader | undefined {
-  return loaders.get(route)
+let table: Promise<Map<string, PageLoader>> | undefined
+function pageTable(): Promise<Map<string, PageLoader>> {
+  table ??= import('./pageFiles').then(
+    (m) => m.pageLoaders,
+    (err) => {
+      table = undefined
+      throw err
+    },
+  )
+  return table
 }
 
+/** Fetches the table of page files ahead of the first page that needs it. */
+export function warmPages(): void {
+  pageTable().catch(() => {})
+}
+
+/** The loader of a route's page (rejecting with `PageMissing` when its file does not exist yet), or undefined for no route. */
+export function pageLoader(route: string): PageLoader | undefined {
+  const first = firstLoaders.get(route)
+  if (first) return first
+  if (!isRoute(route)) return undefined
+  return async () => {
+    const load = (await pageTable()).get(route)
+    if (!load) throw new PageMissing(route)
+    return load()
+  }
+}
