@@ -3,13 +3,12 @@
  * shared store as `$store`, the one socket client as `$socket`, the date formatter as `$dayjs`,
  * and the app with its page shell.
  */
-import dayjs from 'dayjs'
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { platform, setPlatform } from '@/platform'
-import { createWebPlatform } from '@/platform/web'
-import { createShell, SHELL } from '@/shell'
+import { createWebPlatform, warmOnFirstInput, warmWebPlatform } from '@/platform/web'
+import { createShell, SHELL, warmPages } from '@/shell'
 import { installSocket } from '@/socket'
 import { useStore } from '@/store'
 
@@ -31,7 +30,17 @@ app.config.globalProperties.$store = store
 const socket = installSocket()
 app.config.globalProperties.$socket = socket
 
-app.config.globalProperties.$dayjs = dayjs
+// The first draw carries only what the sign-in page draws. The rest (the page table, the
+// toast and request code, the secure store and the date formatter, which the pages import
+// themselves) comes at once for a signed-in reader, whose first page lies past the sign-in,
+// and otherwise with the reader's first touch or key; each part also loads on its first use.
+function warmUp(): void {
+  warmPages()
+  warmWebPlatform()
+  void import('dayjs').then(({ default: dayjs }) => (app.config.globalProperties.$dayjs = dayjs))
+}
+if (platform.storage.get('token') !== '') warmUp()
+else warmOnFirstInput(warmUp)
 
 app.provide(SHELL, shell)
 

@@ -10,8 +10,11 @@ declare module 'vue' {
     $store: ReturnType<typeof useStore>
     /** The one socket client. */
     $socket: SocketClient
-    /** The date formatter, e.g. `$dayjs(time).format('YYYY-MM-DD HH:mm:ss')`. */
-    $dayjs: typeof dayjs
+    /**
+     * The date formatter, e.g. `$dayjs(time).format('YYYY-MM-DD HH:mm:ss')`. Installed once its
+     * code is there (see `main.ts`); modules that format dates import `dayjs` themselves.
+     */
+    $dayjs?: typeof dayjs
   }
 }
 

@@ -48,3 +48,17 @@ export function lazyPart<T>(load: () => Promise<T>): LazyPart<T> {
     warm: start,
   }
 }
+
+/**
+ * Runs `warm` once, on the reader's first touch or key: what answers a tap (a toast, a request)
+ * then rarely waits for its code, and has it even when the network is gone by then.
+ */
+export function warmOnFirstInput(warm: () => void): void {
+  const once = (): void => {
+    removeEventListener('pointerdown', once, true)
+    removeEventListener('keydown', once, true)
+    warm()
+  }
+  addEventListener('pointerdown', once, { capture: true, passive: true })
+  addEventListener('keydown', once, true)
+}
