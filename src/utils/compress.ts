@@ -1,5 +1,3 @@
-import { platform } from '@/platform'
-
 /** Pictures up to this many bytes are uploaded as they are (a decimal limit, not 500 KiB). */
 export const COMPRESS_LIMIT = 504800
 
@@ -12,20 +10,10 @@ export function compressDestination(src: string): string {
 }
 
 /**
- * The photo-shrinking step before an upload: resolves with the local path to upload, the
- * picked path itself when it is small enough, else the compressor's copy at 40 % and quality 10.
- * Rejects (with the platform's error) when the picture cannot be read or shrunk.
+ * The photo-shrinking step before an upload, as a plan: null when a picture of `size` bytes
+ * goes up as it is, else what to ask the compressor for (40 % at quality 10).
  */
-export async function compress(src: string): Promise<string> {
-  const { size } = await platform.media.getFileInfo(src)
-  if (size <= COMPRESS_LIMIT) return src
-  const { target } = await platform.media.compressImage({
-    src,
-    dst: compressDestination(src),
-    overwrite: true,
-    quality: 10,
-    width: '40%',
-    height: '40%',
-  })
-  return target
+export function compressRequest(src: string, size: number) {
+  if (size <= COMPRESS_LIMIT) return null
+  return { src, dst: compressDestination(src), overwrite: true, quality: 10, width: '40%', height: '40%' }
 }

@@ -3,8 +3,8 @@ import { platform } from '@/platform'
 import { server, succeeded, UPLOAD_FAILED, uploadOutcome, url, type UploadOutcome } from '@/http'
 import type { envelope, member } from '@/types/records'
 import type { lookupReply, releaseDraft } from '@/types/release'
-import { compress } from '@/utils/compress'
 import { REVIEW_MAX } from '@/components/release/limits'
+import { shrinkPhoto } from './shrinkPhoto'
 
 /** Storage keys that the publishing page and the category chooser share. */
 export const RELEASE_KEYS = {
@@ -103,7 +103,7 @@ export function useRelease() {
     platform.feedback.showLoading({ title: '上传中...', mask: true })
     let filePath: string
     try {
-      filePath = await compress(picked)
+      filePath = await shrinkPhoto(picked)
     } catch {
       return platform.feedback.hideLoading()
     }

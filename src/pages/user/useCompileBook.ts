@@ -4,7 +4,7 @@ import { imageSrc, server, uploadOutcome, url, whenSucceeded } from '@/http'
 import { platform } from '@/platform'
 import type { addPayload } from '@/types/mybooks'
 import type { bookRecord } from '@/types/records'
-import { compress } from '@/utils/compress'
+import { shrinkPhoto } from '@/pages/release/shrinkPhoto'
 import { off, on } from '@/utils/events'
 import { REVIEW_MAX } from '@/components/release/limits'
 
@@ -74,7 +74,7 @@ export function useCompileBook() {
     platform.feedback.showLoading({ title: '上传中...', mask: true })
     let path: string | undefined
     try {
-      const filePath = await compress(picked)
+      const filePath = await shrinkPhoto(picked)
       const res = await platform.network.uploadFile({ url: url.uploadFile, filePath, name: 'file', header: { token: platform.storage.get('token') } })
       const outcome = uploadOutcome(res.statusCode, res.data)
       if ('path' in outcome) path = outcome.path
