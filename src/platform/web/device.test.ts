@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createWebDevice, readAgent, vcard } from './device'
 
 describe('readAgent', () => {
@@ -32,4 +32,14 @@ it('hands the launch arguments over once, so a return to the foreground does not
   const device = createWebDevice()
   expect(device.getLaunchArguments()).toBe('?tid=42')
   expect(device.getLaunchArguments()).toBe('')
+})
+
+it('lays the page out to measure it only when a size or inset is read', () => {
+  const probe = vi.spyOn(document.body, 'appendChild')
+  const info = createWebDevice().getSystemInfo()
+  expect([info.platform, info.model]).toEqual(['web', 'PC'])
+  expect(probe).not.toHaveBeenCalled()
+  expect(info.statusBarHeight).toBe(0)
+  expect(probe).toHaveBeenCalled()
+  probe.mockRestore()
 })
