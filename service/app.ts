@@ -11,14 +11,20 @@ import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
 import fastifyStatic from '@fastify/static'
 import { createContext, tokenOf, UNAUTHORISED, type ServiceContext } from './context'
-import { SocketHub } from './socket'
+import { MAX_PAYLOAD, SocketHub, type RelayLimits } from './socket'
 import { accepts } from './lib/fields'
 
 export interface ServiceOptions {
   /** The built app to serve at "/" (skipped when the folder is missing). */
   distDir?: string
-  /** Adds POST "/__test/reset", which re-seeds every collection. Never on in `npm start`. */
+  /**
+   * Adds the test controls, never on in `npm start`: POST "/__test/reset", which re-seeds every
+   * collection, and POST "/__test/socket" with `open` false (drop every socket connection and
+   * refuse new ones, keeping the state) or true (take connections again).
+   */
   enableTestReset?: boolean
+  /** The relay's frame size and rate, where they differ from `RELAY_LIMITS` (the bench raises the rate). */
+  relayLimits?: Partial<RelayLimits>
   /** Where text-message code lines go; default: the Fastify log. */
   logCodes?: (line: string) => void
   /** When given, every upload is also written here as a file (to look at while developing). */
@@ -81,7 +87,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
     // Numbers and flags become text where a schema asks for text; records and lists never do.
     ajv: { customOptions: { coerceTypes: true, allowUnionTypes: true } },
   })
-  const hub = new SocketHub(() => internals.context.state)
+  const hub = new SocketHub(() => internals.context.state, options.relayLimits)
   const internals = createContext({
     logCode: options.logCodes ?? ((line) => app.log.info(line)),
     sockets: hub,
@@ -95,7 +101,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
 
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10 } })
-  await app.register(websocket, { options: { maxPayload: 1024 * 1024 } })
+  await app.register(websocket, { options: { maxPayload: MAX_PAYLOAD } })
 
   // A route's declared fields hold for its body as for its query; a route that declares none
   // still takes only flat fields, so that no handler meets a record where it reads text.
@@ -127,7 +133,13 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
   })
 
   app.register(async (scope) => {
-    scope.get('/websocket', { websocket: true }, (socket) => hub.attach(socket))
+    scope.get('/websocket', {
+      websocket: true,
+      // While a test has the socket cut, the upgrade is refused as by a service that is away.
+      preValidation: async (_request, reply) => {
+        if (!hub.accepting) return reply.code(503).send(ctx.fail('服务暂不可用', 503))
+      },
+    }, (socket, request) => hub.attach(socket, request.host, request.raw.socket))
   })
   ctx.onReset(() => hub.closeAll())
 
@@ -139,6 +151,11 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
   if (options.enableTestReset) {
     app.post('/__test/reset', async () => {
       internals.reset()
+      return ctx.ok(1)
+    })
+    app.post('/__test/socket', async (request) => {
+      if (ctx.fields(request).open === false) hub.cut()
+      else hub.resume()
       return ctx.ok(1)
     })
   }

@@ -5,37 +5,48 @@
  * 1. one pair of readers;
  * 2. PAIRS pairs chatting at once while IDLE more readers are connected and logged in, idle.
  *
- * The readers' side runs in a child process, as phones would run elsewhere: the service keeps
- * its thread to itself, and each process holds only one end of the 10,000 sockets, which keeps
- * both within the open-file limit.
+ * The readers run in READER_PROCS child processes, as phones would run elsewhere: the service
+ * keeps its thread to itself, the readers' own work does not limit what is measured, and each
+ * process holds only one end of the 10,000 sockets, which keeps both within the open-file limit.
+ * Each pair's two ends live in the same child, which times its frames on its own clock.
+ *
+ * A reader's connection may send only a few frames a second; the bench's senders send hundreds,
+ * so its service takes a rate that no sender reaches (the check itself still runs on every frame).
  */
 import { fork, type ChildProcess } from 'node:child_process'
 import type { AddressInfo } from 'node:net'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import WebSocket from 'ws'
-import type { FastifyInstance } from 'fastify'
 import { buildService } from './app'
 
-const FRAMES = Number(process.env.BENCH_FRAMES ?? 10000)
+const FRAMES = Number(process.env.BENCH_FRAMES ?? 20000)
 const WINDOW = Number(process.env.BENCH_WINDOW ?? 100)
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 50)
 const IDLE = Number(process.env.BENCH_IDLE ?? 10000)
+const READER_PROCS = Number(process.env.BENCH_READER_PROCS ?? 4)
 
-/** What the readers' process is asked to do: log in the idle crowd, then run one case. */
-interface CaseOrder {
+interface PairCodes {
+  senderCode: string
+  receiverCode: string
+  toId: string
+}
+
+/** What one readers' process is given: its pairs, its share of the idle crowd and of the frames. */
+interface Share {
   url: string
-  pairs: Array<{ senderCode: string; receiverCode: string; toId: string }>
+  pairs: PairCodes[]
   idleCodes: string[]
   frames: number
+  /** Frames in flight per pair. */
+  window: number
 }
 
-interface CaseResult {
-  seconds: number
-  latencies: number[]
-}
+/** The messages between the service's process and a readers' process. */
+type ToReaders = { share: Share } | { go: true }
+type FromReaders = { ready: true } | { latencies: number[] } | { error: string }
 
-// ---------------------------------------------------------------- the readers' process
+// ---------------------------------------------------------------- a readers' process
 
 async function connect(url: string, loginCode: string): Promise<WebSocket> {
   const ws = new WebSocket(url)
@@ -60,22 +71,18 @@ async function connectAll(url: string, codes: string[]): Promise<WebSocket[]> {
   return open
 }
 
-/** Sends `frames` text frames spread over the pairs, at most WINDOW in flight in all, and times each. */
-async function runCase(order: CaseOrder): Promise<CaseResult> {
-  const idle = await connectAll(order.url, order.idleCodes)
-  const senders = await connectAll(order.url, order.pairs.map((p) => p.senderCode))
-  const receivers = await connectAll(order.url, order.pairs.map((p) => p.receiverCode))
-  const frames = order.frames
+/** Sends the share's frames over its pairs, `window` in flight per pair, and times each send → delivery. */
+function chat(share: Share, senders: WebSocket[], receivers: WebSocket[]): Promise<number[]> {
+  const { pairs, frames, window } = share
   const sentAt = new Float64Array(frames)
   const latencies: number[] = []
-  const perPair = Math.max(1, Math.floor(WINDOW / order.pairs.length))
-  const inFlight = new Array<number>(order.pairs.length).fill(0)
+  const inFlight = new Array<number>(pairs.length).fill(0)
   let next = 0
-  const started = performance.now()
-  await new Promise<void>((resolve) => {
+  return new Promise((resolve) => {
+    if (frames === 0) return resolve(latencies)
     const pump = (p: number) => {
-      const { senderCode, toId } = order.pairs[p]
-      while (next < frames && inFlight[p] < perPair) {
+      const { senderCode, toId } = pairs[p]
+      while (next < frames && inFlight[p] < window) {
         sentAt[next] = performance.now()
         senders[p].send(JSON.stringify({ fromId: senderCode, msg: String(next), type: 'text', toId, time: '2024-05-01 10:00:00' }))
         inFlight[p]++
@@ -87,23 +94,33 @@ async function runCase(order: CaseOrder): Promise<CaseResult> {
         const frame = JSON.parse(data.toString()) as { msg: string }
         latencies.push(performance.now() - sentAt[Number(frame.msg)])
         inFlight[p]--
-        if (latencies.length === frames) resolve()
+        if (latencies.length === frames) resolve(latencies)
         else pump(p)
       })
     })
-    order.pairs.forEach((_pair, p) => pump(p))
+    pairs.forEach((_pair, p) => pump(p))
   })
-  const seconds = (performance.now() - started) / 1000
-  for (const ws of [...idle, ...senders, ...receivers]) ws.terminate()
-  return { seconds, latencies }
 }
 
 function readersProcess(): void {
-  process.on('message', (order: CaseOrder) => {
-    runCase(order).then(
-      (result) => process.send!({ result }),
-      (error: unknown) => process.send!({ error: String(error) }),
-    )
+  const reply = (message: FromReaders) => process.send!(message)
+  let share: Share
+  let senders: WebSocket[] = []
+  let receivers: WebSocket[] = []
+  let idle: WebSocket[] = []
+  process.on('message', (message: ToReaders) => {
+    if ('share' in message) {
+      share = message.share
+      for (const ws of [...idle, ...senders, ...receivers]) ws.terminate()
+      void (async () => {
+        idle = await connectAll(share.url, share.idleCodes)
+        senders = await connectAll(share.url, share.pairs.map((p) => p.senderCode))
+        receivers = await connectAll(share.url, share.pairs.map((p) => p.receiverCode))
+        reply({ ready: true })
+      })().catch((error: unknown) => reply({ error: String(error) }))
+    } else {
+      chat(share, senders, receivers).then((latencies) => reply({ latencies }))
+    }
   })
 }
 
@@ -113,27 +130,44 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
 }
 
-function report(title: string, frames: number, result: CaseResult): void {
-  const sorted = [...result.latencies].sort((a, b) => a - b)
-  console.log(`${title}: ${frames} frames in ${result.seconds.toFixed(2)} s: ${Math.round(frames / result.seconds)} frames/s (window ${WINDOW})`)
-  console.log(`  delivery time: median ${percentile(sorted, 50).toFixed(2)} ms, p99 ${percentile(sorted, 99).toFixed(2)} ms`)
-}
-
-function ask(child: ChildProcess, order: CaseOrder): Promise<CaseResult> {
+function next(child: ChildProcess): Promise<FromReaders> {
   return new Promise((resolve, reject) => {
-    const onExit = (code: number | null) => reject(new Error(`the readers' process ended (${code})`))
+    const onExit = (code: number | null) => reject(new Error(`a readers' process ended (${code})`))
     child.once('exit', onExit)
-    child.once('message', (answer: { result?: CaseResult; error?: string }) => {
+    child.once('message', (message: FromReaders) => {
       child.off('exit', onExit)
-      if (answer.result) resolve(answer.result)
-      else reject(new Error(answer.error))
+      if ('error' in message) reject(new Error(message.error))
+      else resolve(message)
     })
-    child.send(order)
   })
 }
 
+/** Hands each child its share, waits until all are connected, starts them together and prints the outcome. */
+async function runCase(title: string, children: ChildProcess[], shares: Share[]): Promise<void> {
+  const used = children.slice(0, shares.length)
+  const ready = used.map(next)
+  used.forEach((child, i) => child.send({ share: shares[i] } satisfies ToReaders))
+  await Promise.all(ready)
+  const done = used.map(next)
+  const started = performance.now()
+  used.forEach((child) => child.send({ go: true } satisfies ToReaders))
+  const results = await Promise.all(done)
+  const seconds = (performance.now() - started) / 1000
+  const latencies = results.flatMap((r) => ('latencies' in r ? r.latencies : [])).sort((a, b) => a - b)
+  const frames = latencies.length
+  console.log(`${title}: ${frames} frames in ${seconds.toFixed(2)} s: ${Math.round(frames / seconds)} frames/s (window ${WINDOW})`)
+  console.log(`  delivery time: median ${percentile(latencies, 50).toFixed(2)} ms, p99 ${percentile(latencies, 99).toFixed(2)} ms`)
+}
+
+/** Deals `items` out to `n` hands in turn. */
+function deal<T>(items: T[], n: number): T[][] {
+  const hands = Array.from({ length: n }, () => [] as T[])
+  items.forEach((item, i) => hands[i % n].push(item))
+  return hands
+}
+
 async function main(): Promise<void> {
-  const app: FastifyInstance = await buildService({})
+  const app = await buildService({ relayLimits: { ratePerSecond: 1e9, burst: 1e9 } })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const url = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/websocket`
   const state = app.pagora.state
@@ -141,7 +175,7 @@ async function main(): Promise<void> {
   const template = [...state.readers.values()][0]
   const hashed = { salt: template.salt, passwordHash: template.passwordHash }
   let n = 0
-  /** A new reader with a sign-in token; his login code as `/desCode` gives it, and his public code. */
+  /** A new reader with a sign-in token: his login code as `/desCode` gives it, and his public code. */
   const reader = async () => {
     const r = state.createReader({ account: `bench${n}`, nickname: `读者${n++}` }, '', hashed)
     const token = state.issueToken(r)
@@ -149,7 +183,7 @@ async function main(): Promise<void> {
     return { loginCode: String(res.json().data), publicCode: state.publicCodeOf(r.uid)! }
   }
   const pairs = async (count: number) => {
-    const out: CaseOrder['pairs'] = []
+    const out: PairCodes[] = []
     for (let i = 0; i < count; i++) {
       const [a, b] = [await reader(), await reader()]
       out.push({ senderCode: a.loginCode, receiverCode: b.loginCode, toId: b.publicCode })
@@ -157,15 +191,28 @@ async function main(): Promise<void> {
     return out
   }
 
-  const child = fork(fileURLToPath(import.meta.url), ['--readers'], { execArgv: process.execArgv, stdio: 'inherit' })
+  const procs = Math.max(1, Math.min(READER_PROCS, PAIRS))
+  const children = Array.from({ length: procs }, () =>
+    fork(fileURLToPath(import.meta.url), ['--readers'], { execArgv: process.execArgv, stdio: 'inherit' }),
+  )
   try {
-    report('1 pair', FRAMES, await ask(child, { url, pairs: await pairs(1), idleCodes: [], frames: FRAMES }))
+    await runCase('1 pair', children, [{ url, pairs: await pairs(1), idleCodes: [], frames: FRAMES, window: WINDOW }])
+
     const idleCodes: string[] = []
     for (let i = 0; i < IDLE; i++) idleCodes.push((await reader()).loginCode)
-    const frames = Math.max(FRAMES, PAIRS * 100)
-    report(`${PAIRS} pairs, ${IDLE} idle readers connected`, frames, await ask(child, { url, pairs: await pairs(PAIRS), idleCodes, frames }))
+    const pairHands = deal(await pairs(PAIRS), procs)
+    const idleHands = deal(idleCodes, procs)
+    const window = Math.max(1, Math.floor(WINDOW / PAIRS))
+    const shares = pairHands.map((hand, i) => ({
+      url,
+      pairs: hand,
+      idleCodes: idleHands[i],
+      frames: Math.round((FRAMES * hand.length) / PAIRS),
+      window,
+    }))
+    await runCase(`${PAIRS} pairs, ${IDLE} idle readers connected`, children, shares)
   } finally {
-    child.kill()
+    for (const child of children) child.kill()
     await app.close()
   }
 }

@@ -3,7 +3,7 @@
  * check, envelope builders, the reset hook, the code log and the socket push.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { envelope } from '../src/types/records'
+import type { chatMessage, envelope } from '../src/types/records'
 import { createState, type Reader, type ServiceState } from './state'
 import { seed } from './seed'
 
@@ -54,13 +54,22 @@ export interface ServiceContext {
    * it as a "block" frame and nothing is delivered or kept), undefined lets it pass.
    */
   refuseChat(rule: ChatRule): void
+  /**
+   * Ends one sign-in of the reader (`token` given: sign-out on this phone) or all of them
+   * (new password, cancellation): the tokens, the socket login codes issued under them and the
+   * connections logged in with those codes. The next `/desCode` of a new sign-in gives a new code.
+   */
+  signOut(uid: number, token?: string): void
 }
 
 /** A request's fields as `fields` reads them: flat values only. */
 export type Fields = Readonly<Record<string, string | number | boolean | null | undefined>>
 
-/** A relay rule over the sender's and the receiver's uid. */
-export type ChatRule = (senderUid: number, receiverUid: number) => string | undefined
+/**
+ * A relay rule over the sender's and the receiver's uid and the frame as it will be forwarded
+ * (only the fields of a chat frame, `fromId` already the sender's public code).
+ */
+export type ChatRule = (senderUid: number, receiverUid: number, frame: chatMessage) => string | undefined
 
 /** What `app.ts` needs beyond the public context: the reset itself and the socket hooks. */
 export interface ContextInternals {
@@ -72,6 +81,8 @@ export interface SocketHooks {
   pushToReader(uid: number, frame: Record<string, unknown>): number
   isOnline(uid: number): boolean
   addChatRule(rule: ChatRule): void
+  /** Closes the reader's connections that logged in with one of these codes. */
+  closeSessions(uid: number, codes: string[]): void
 }
 
 const UNAUTHORISED: Envelope<null> = { code: 401, message: '登录已失效，请重新登录', data: null }
@@ -122,6 +133,11 @@ export function createContext(options: { logCode: (line: string) => void; socket
     pushToReader: (uid, frame) => options.sockets.pushToReader(uid, frame),
     isOnline: (uid) => options.sockets.isOnline(uid),
     refuseChat: (rule) => options.sockets.addChatRule(rule),
+    signOut(uid, token) {
+      if (token !== undefined && state.tokens.get(token) !== uid) return
+      const ended = token === undefined ? state.revokeTokens(uid) : state.endToken(token)
+      options.sockets.closeSessions(uid, ended)
+    },
   }
 
   return {

@@ -206,9 +206,15 @@ describe('the socket relay', () => {
     }
   }
 
+  /** A new sign-in of the reader and its socket login code. */
+  function session(uid: number): string {
+    const s = app.pagora.state
+    return s.loginCodeFor(s.issueToken(s.readers.get(uid)!))!
+  }
+
   async function loggedIn(uid: number): Promise<Peer> {
     const peer = await connect()
-    peer.ws.send(JSON.stringify({ login: app.pagora.state.loginCodeOf(uid) }))
+    peer.ws.send(JSON.stringify({ login: session(uid) }))
     // A connection's frames are handled in order: once the frame after the login is answered,
     // the login has been taken.
     peer.ws.send('not json')
@@ -242,7 +248,7 @@ describe('the socket relay', () => {
   })
 
   it.each([
-    ['another reader\'s login code', () => app.pagora.state.loginCodeOf(chen.uid)],
+    ['another reader\'s login code', () => session(chen.uid)],
     ['its own public code', () => app.pagora.state.publicCodeOf(lin.uid)],
   ])('refuses a frame whose fromId is %s', async (_case, fromId) => {
     const a = await loggedIn(lin.uid)
@@ -261,13 +267,13 @@ describe('the socket relay', () => {
   it('refuses chat frames before login, service-only kinds and a heartbeat with a foreign code', async () => {
     const s = app.pagora.state
     const anon = await connect()
-    anon.ws.send(JSON.stringify(text(s.loginCodeOf(lin.uid), s.publicCodeOf(zhou.uid))))
+    anon.ws.send(JSON.stringify(text(session(lin.uid), s.publicCodeOf(zhou.uid))))
     expect(await anon.next()).toMatchObject({ type: 'block' })
 
     const a = await loggedIn(lin.uid)
     a.ws.send(JSON.stringify({ ...text(s.loginCodeOf(lin.uid), s.publicCodeOf(zhou.uid)), type: 'friend' }))
     expect(await a.next()).toMatchObject({ type: 'block' })
-    a.ws.send(JSON.stringify({ heartbeat: s.loginCodeOf(zhou.uid) }))
+    a.ws.send(JSON.stringify({ heartbeat: session(zhou.uid) }))
     expect(await a.next()).toMatchObject({ type: 'block' })
     a.ws.send(JSON.stringify({ heartbeat: s.loginCodeOf(lin.uid) }))
     // Answers come in order: the next one is for the frame after the heartbeat, which had none.

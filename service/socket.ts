@@ -1,142 +1,347 @@
 /**
- * The "/websocket" relay. A connection becomes a reader's only through {"login": code} with
- * that reader's secret login code; chat frames are then relayed by public identity code.
+ * The "/websocket" relay. A connection becomes a reader's only through {"login": code} with the
+ * secret login code of one of his live sign-ins; chat frames are then relayed by public identity
+ * code, with only the fields of a chat frame, within a size and a rate, and at most once per
+ * client id. Readers and their connections are found by code and uid in maps, so a frame costs
+ * the same with ten readers online or ten thousand.
  */
-import type { WebSocket } from 'ws'
-import type { chatMessage } from '../src/types/records'
+import type { Socket } from 'node:net'
+import type { RawData, WebSocket } from 'ws'
+import type { ChatType, chatMessage } from '../src/types/records'
 import type { ServiceState } from './state'
 import type { ChatRule } from './context'
+import { isAcceptedPicture } from './lib/pictures'
+import { SHARE_LOGO_PATH } from './routes/sharing'
 
-/** The chat kinds a reader may send; "block" and "friend" come only from the service. */
-const CHAT_TYPES = new Set(['text', 'image', 'audio', 'reply', 'changeBook', 'share', 'homeShare', 'seekShare'])
-
-interface Connection {
-  uid?: number
+export interface RelayLimits {
+  /** The largest frame taken, in bytes of its text: a chat text, a path or a card fits well. */
+  frameBytes: number
+  /** Frames one connection may send per second, sustained. */
+  ratePerSecond: number
+  /** Frames one connection may send at once on top (a reconnect sends what waited, together). */
+  burst: number
 }
 
-function block(msg: string): string {
-  return JSON.stringify({ type: 'block', msg })
+export const RELAY_LIMITS: RelayLimits = { frameBytes: 8 * 1024, ratePerSecond: 10, burst: 40 }
+/** Frames larger than this end the connection (the websocket layer refuses them unread). */
+export const MAX_PAYLOAD = 64 * 1024
+
+/** How long, and for how many frames per sender, a client id is kept to drop a repeat. */
+const REPEAT_WINDOW_MS = 5 * 60 * 1000
+const REPEAT_MAX = 200
+const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/
+
+/** The chat kinds a reader may send ("block" and "friend" come only from the service), with the `msg` fields each card keeps. */
+const CARD_FIELDS: Record<ChatType, readonly string[] | undefined> = {
+  text: undefined,
+  image: undefined,
+  audio: undefined,
+  reply: undefined,
+  changeBook: ['sid', 'uidone', 'uidtwo', 'bid', 'barcode', 'author', 'bookimage', 'bookname'],
+  share: ['bgid', 'fuid', 'bookname', 'picture'],
+  homeShare: ['tid', 'fuid', 'bookname', 'bookimage', 'comments'],
+  seekShare: ['mid', 'fuid', 'title', 'logo', 'scomment'],
+}
+
+const UNREADABLE = '无法识别的消息'
+
+interface Connection {
+  socket: WebSocket
+  /** The TCP connection under it, held back while frames for it gather within one turn of the event loop. */
+  wire?: Socket
+  /** The address the connection came in on ("127.0.0.1:8080"), for the one full picture address a card may carry. */
+  host: string
+  uid?: number
+  /** The login code it logged in with. */
+  code?: string
+  /** Frames it may still send now (a bucket that refills at the sustained rate). */
+  allowance: number
+  refilledAt: number
+}
+
+/** A frame the sender already had relayed, by client id, with the echo he got. */
+interface Seen {
+  at: number
+  echo: string
+}
+
+function block(msg: string, clientId?: string): string {
+  return JSON.stringify(clientId === undefined ? { type: 'block', msg } : { type: 'block', msg, clientId })
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-export class SocketHub {
-  private readonly connections = new Map<WebSocket, Connection>()
-  private readonly chatRules: ChatRule[] = []
+function byteLength(data: RawData): number {
+  if (Array.isArray(data)) return data.reduce((n, part) => n + part.length, 0)
+  return data instanceof ArrayBuffer ? data.byteLength : data.length
+}
 
-  constructor(private readonly getState: () => ServiceState) {}
+/** `msg` as it is forwarded: text for the plain kinds, a card's own fields (text or numbers) for the others. */
+function messageOf(type: ChatType, msg: unknown): chatMessage['msg'] | undefined {
+  const fields = CARD_FIELDS[type]
+  if (fields === undefined) return typeof msg === 'string' && msg !== '' ? msg : undefined
+  if (!isRecord(msg)) return undefined
+  const out: Record<string, string | number> = {}
+  for (const name of fields) {
+    const value = msg[name]
+    if (value === undefined) continue
+    if (typeof value !== 'string' && typeof value !== 'number') return undefined
+    out[name] = value
+  }
+  return out as unknown as chatMessage['msg']
+}
+
+/** Whether every picture the frame names is one the stand-in serves and the sender may show. */
+function picturesHold(state: ServiceState, uid: number, frame: chatMessage, host: string): boolean {
+  const card = frame.msg as unknown as Record<string, unknown>
+  const cardPicture = (value: unknown) => value === undefined || value === '' || isAcceptedPicture(state, uid, value)
+  switch (frame.type) {
+    case 'image':
+      return isAcceptedPicture(state, uid, frame.msg)
+    case 'audio': {
+      const file = typeof frame.msg === 'string' ? state.uploads.get(frame.msg) : undefined
+      return file !== undefined && file.owner === uid && file.mime.startsWith('audio/')
+    }
+    case 'share':
+      return cardPicture(card.picture)
+    case 'homeShare':
+    case 'changeBook':
+      return cardPicture(card.bookimage)
+    case 'seekShare':
+      return card.logo === undefined || card.logo === '' || isShareLogo(card.logo, host)
+    default:
+      return true
+  }
+}
+
+/** A question card's picture: the fixed share picture at this service's own address. */
+function isShareLogo(value: unknown, host: string): boolean {
+  if (typeof value !== 'string') return false
+  try {
+    const address = new URL(value)
+    return (address.protocol === 'http:' || address.protocol === 'https:') && address.host === host && address.pathname === SHARE_LOGO_PATH && !address.search
+  } catch {
+    return false
+  }
+}
+
+export class SocketHub {
+  /** False while a test has the socket cut: new connections are refused. */
+  accepting = true
+  private readonly connections = new Set<Connection>()
+  /** uid → his logged-in connections. */
+  private readonly online = new Map<number, Set<Connection>>()
+  /** Sender uid → client id → what was relayed, oldest first. */
+  private readonly seen = new Map<number, Map<string, Seen>>()
+  private readonly chatRules: ChatRule[] = []
+  private readonly limits: RelayLimits
+  /** Connections whose wire is held back until the end of this turn. */
+  private readonly held = new Set<Connection>()
+  private readonly release = () => {
+    for (const conn of this.held) conn.wire?.uncork()
+    this.held.clear()
+  }
+
+  constructor(
+    private readonly getState: () => ServiceState,
+    limits: Partial<RelayLimits> = {},
+  ) {
+    this.limits = { ...RELAY_LIMITS, ...limits }
+  }
 
   /** A rule every chat frame must pass (see `ServiceContext.refuseChat`). */
   addChatRule(rule: ChatRule): void {
     this.chatRules.push(rule)
   }
 
-  /** Takes over a new connection. */
-  attach(socket: WebSocket): void {
-    const conn: Connection = {}
-    this.connections.set(socket, conn)
-    socket.on('message', (data, isBinary) => {
-      if (isBinary) {
-        socket.send(block('无法识别的消息'))
-        return
-      }
-      this.receive(socket, conn, data.toString())
-    })
-    socket.on('close', () => this.connections.delete(socket))
-    socket.on('error', () => this.connections.delete(socket))
+  /** Takes over a new connection that came in on `host`. */
+  attach(socket: WebSocket, host = '', wire?: Socket): void {
+    const conn: Connection = { socket, wire, host, allowance: this.limits.burst, refilledAt: Date.now() }
+    this.connections.add(conn)
+    socket.on('message', (data, isBinary) => this.receive(conn, data, isBinary))
+    socket.on('close', () => this.forget(conn))
+    socket.on('error', () => this.forget(conn))
   }
 
   /** Sends a frame to every connection of a reader; returns how many it reached. */
   pushToReader(uid: number, frame: Record<string, unknown>): number {
-    const text = JSON.stringify(frame)
+    return this.pushText(uid, JSON.stringify(frame))
+  }
+
+  isOnline(uid: number): boolean {
+    for (const conn of this.online.get(uid) ?? []) if (conn.socket.readyState === conn.socket.OPEN) return true
+    return false
+  }
+
+  /** Closes the reader's connections that logged in with one of `codes` (their sign-in ended). */
+  closeSessions(uid: number, codes: string[]): void {
+    if (codes.length === 0) return
+    const ended = new Set(codes)
+    for (const conn of [...(this.online.get(uid) ?? [])]) {
+      if (conn.code !== undefined && ended.has(conn.code)) {
+        this.forget(conn)
+        conn.socket.close(4001, 'session ended')
+      }
+    }
+  }
+
+  /** Drops every connection and what the relay remembers (a test reset: the codes they logged in with are gone). */
+  closeAll(): void {
+    for (const conn of this.connections) conn.socket.terminate()
+    this.connections.clear()
+    this.online.clear()
+    this.seen.clear()
+    this.accepting = true
+  }
+
+  /** Test control: drops every connection and refuses new ones until `resume`; the service's state stays. */
+  cut(): void {
+    this.accepting = false
+    for (const conn of this.connections) conn.socket.terminate()
+    this.connections.clear()
+    this.online.clear()
+  }
+
+  resume(): void {
+    this.accepting = true
+  }
+
+  private forget(conn: Connection): void {
+    this.connections.delete(conn)
+    if (conn.uid !== undefined) this.online.get(conn.uid)?.delete(conn)
+  }
+
+  private pushText(uid: number, text: string): number {
     let sent = 0
-    for (const [socket, conn] of this.connections) {
-      if (conn.uid === uid && socket.readyState === socket.OPEN) {
-        socket.send(text)
+    for (const conn of this.online.get(uid) ?? []) {
+      if (conn.socket.readyState === conn.socket.OPEN) {
+        this.hold(conn)
+        conn.socket.send(text)
         sent++
       }
     }
     return sent
   }
 
-  isOnline(uid: number): boolean {
-    for (const [socket, conn] of this.connections) if (conn.uid === uid && socket.readyState === socket.OPEN) return true
-    return false
+  /**
+   * Frames for one connection within one turn of the event loop go out in one write: a busy
+   * relay spends most of its time in writes, one per frame otherwise.
+   */
+  private hold(conn: Connection): void {
+    if (!conn.wire || this.held.has(conn)) return
+    if (this.held.size === 0) setImmediate(this.release)
+    conn.wire.cork()
+    this.held.add(conn)
   }
 
-  /** Drops every connection (a test reset: the codes they logged in with are gone). */
-  closeAll(): void {
-    for (const socket of this.connections.keys()) socket.terminate()
-    this.connections.clear()
+  /** Spends one frame of the connection's allowance; false when it is used up. */
+  private allow(conn: Connection): boolean {
+    const now = Date.now()
+    conn.allowance = Math.min(this.limits.burst, conn.allowance + ((now - conn.refilledAt) / 1000) * this.limits.ratePerSecond)
+    conn.refilledAt = now
+    if (conn.allowance < 1) return false
+    conn.allowance -= 1
+    return true
   }
 
-  private receive(socket: WebSocket, conn: Connection, text: string): void {
-    const state = this.getState()
+  private receive(conn: Connection, data: RawData, isBinary: boolean): void {
+    const { socket } = conn
+    if (isBinary) return socket.send(block(UNREADABLE))
+    if (byteLength(data) > this.limits.frameBytes) return socket.send(block('消息过长，未能发送'))
     let frame: unknown
     try {
-      frame = JSON.parse(text)
+      frame = JSON.parse(data.toString())
     } catch {
-      socket.send(block('无法识别的消息'))
-      return
+      frame = undefined
     }
-    if (!isRecord(frame)) {
-      socket.send(block('无法识别的消息'))
-      return
-    }
+    const clientId = isRecord(frame) && typeof frame.clientId === 'string' && CLIENT_ID.test(frame.clientId) ? frame.clientId : undefined
+    // Every frame counts, unreadable ones too; a refused one names its client id so that its app
+    // knows at once.
+    if (!this.allow(conn)) return socket.send(block('发送太频繁，请稍后再试', clientId))
+    if (!isRecord(frame) || (frame.clientId !== undefined && clientId === undefined)) return socket.send(block(UNREADABLE))
 
+    const state = this.getState()
     if ('login' in frame) {
       const reader = typeof frame.login === 'string' ? state.readerByLoginCode(frame.login) : undefined
-      if (!reader) {
-        socket.send(block('身份码无效，请重新登录'))
-        return
-      }
+      if (!reader) return socket.send(block('身份码无效，请重新登录'))
+      this.forget(conn)
+      this.connections.add(conn)
       conn.uid = reader.uid
+      conn.code = frame.login as string
+      let mine = this.online.get(reader.uid)
+      if (!mine) this.online.set(reader.uid, (mine = new Set()))
+      mine.add(conn)
       return
     }
 
     if ('heartbeat' in frame) {
-      const own = conn.uid === undefined ? undefined : state.loginCodeOf(conn.uid)
-      if (!own || frame.heartbeat !== own) socket.send(block('身份校验失败'))
+      if (!this.isLive(conn, state) || frame.heartbeat !== conn.code) socket.send(block('身份校验失败'))
       return
     }
 
-    this.relay(socket, conn, frame, state)
+    this.relay(conn, frame, clientId, state)
   }
 
-  private relay(socket: WebSocket, conn: Connection, frame: Record<string, unknown>, state: ServiceState): void {
+  /** The connection is logged in with a code whose sign-in still lives. */
+  private isLive(conn: Connection, state: ServiceState): conn is Connection & { uid: number; code: string } {
+    return conn.code !== undefined && conn.uid !== undefined && state.readerByLoginCode(conn.code)?.uid === conn.uid
+  }
+
+  private relay(conn: Connection, frame: Record<string, unknown>, clientId: string | undefined, state: ServiceState): void {
+    const { socket } = conn
     const { fromId, toId, type, time } = frame
-    if (typeof fromId !== 'string' || typeof toId !== 'string' || typeof type !== 'string' || !CHAT_TYPES.has(type)
-      || typeof time !== 'string' || !('msg' in frame)) {
-      socket.send(block('无法识别的消息'))
-      return
+    if (typeof fromId !== 'string' || typeof toId !== 'string' || typeof type !== 'string' || !(type in CARD_FIELDS)
+      || typeof time !== 'string') {
+      return socket.send(block(UNREADABLE, clientId))
     }
-    // The sender must be the reader this connection logged in as.
+    // The sender must be the reader this connection logged in as, with a sign-in that still lives.
+    if (!this.isLive(conn, state) || fromId !== conn.code) return socket.send(block('身份校验失败', clientId))
     const senderUid = conn.uid
-    if (senderUid === undefined || fromId !== state.loginCodeOf(senderUid)) {
-      socket.send(block('身份校验失败'))
-      return
-    }
     const receiver = state.readerByPublicCode(toId)
-    if (!receiver) {
-      socket.send(block('对方不存在'))
-      return
-    }
-    for (const rule of this.chatRules) {
-      const refusal = rule(senderUid, receiver.uid)
-      if (refusal !== undefined) {
-        socket.send(block(refusal))
-        return
-      }
-    }
+    if (!receiver) return socket.send(block('对方不存在', clientId))
+
+    // A frame sent again after a reconnect (its echo was lost with the old connection) goes
+    // nowhere new: the sender just gets his echo again.
+    const repeat = clientId === undefined ? undefined : this.seen.get(senderUid)?.get(clientId)
+    if (repeat) return socket.send(repeat.echo)
+
+    const kind = type as ChatType
+    const msg = messageOf(kind, frame.msg)
+    if (msg === undefined) return socket.send(block(UNREADABLE, clientId))
     // Readers only ever see each other's public codes; the login code stays with its owner.
-    const out = { ...frame, fromId: state.publicCodeOf(senderUid) } as unknown as chatMessage
+    const out: chatMessage = { fromId: state.publicCodeOf(senderUid)!, msg, type: kind, toId, time }
+    if (kind === 'changeBook') {
+      if (typeof frame.state === 'number') out.state = frame.state
+      if (typeof frame.reply === 'number') out.reply = frame.reply
+    }
+    if (!picturesHold(state, senderUid, out, conn.host)) return socket.send(block('图片无效，未能发送', clientId))
+    for (const rule of this.chatRules) {
+      const refusal = rule(senderUid, receiver.uid, out)
+      if (refusal !== undefined) return socket.send(block(refusal, clientId))
+    }
+
     state.historyOf(senderUid, receiver.uid).push(out)
+    const text = JSON.stringify(out)
     if (receiver.uid !== senderUid) {
       state.addUnread(receiver.uid, senderUid)
-      this.pushToReader(receiver.uid, out as unknown as Record<string, unknown>)
+      this.pushText(receiver.uid, text)
     }
-    this.pushToReader(senderUid, out as unknown as Record<string, unknown>)
+    // The sender's echo carries his client id back: his app knows by it that the frame went through.
+    const echo = clientId === undefined ? text : JSON.stringify({ ...out, clientId })
+    if (clientId !== undefined) this.remember(senderUid, clientId, echo)
+    this.pushText(senderUid, echo)
+  }
+
+  private remember(uid: number, clientId: string, echo: string): void {
+    let mine = this.seen.get(uid)
+    if (!mine) this.seen.set(uid, (mine = new Map()))
+    const now = Date.now()
+    mine.set(clientId, { at: now, echo })
+    for (const [id, entry] of mine) {
+      if (mine.size <= REPEAT_MAX && now - entry.at <= REPEAT_WINDOW_MS) break
+      mine.delete(id)
+    }
   }
 }

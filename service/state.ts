@@ -49,6 +49,12 @@ export interface StoredFile {
   owner?: number
 }
 
+/** A socket login code and the sign-in it was issued under. */
+interface Session {
+  uid: number
+  token: string
+}
+
 /** Reserved uids the app treats specially: official notices and customer service. */
 export const OFFICIAL_UID = 1
 export const SERVICE_UID = 2
@@ -122,12 +128,19 @@ export class ServiceState {
 
   private readonly friendships = new Set<string>()
   private readonly counters = new Map<string, number>()
-  /** uid → the secret code that opens a socket login; handed out by `desCode` to its own reader only. */
-  private readonly loginCodes = new Map<number, string>()
+  /**
+   * Secret socket login code → its session. `desCode` issues one per sign-in token, to that
+   * token's reader only; it lives as long as the token.
+   */
+  private readonly sessions = new Map<string, Session>()
+  /** Sign-in token → the login code issued under it. */
+  private readonly sessionOfToken = new Map<string, string>()
   /** uid → the code others address the reader by (`desCodeTwo`); it cannot log in. */
   private readonly publicCodes = new Map<number, string>()
   /** uid → the frames he cleared from his view; the peer still sees them. */
   private readonly clearedFrames = new Map<number, WeakSet<chatMessage>>()
+  /** Public code → uid, so that the relay finds a frame's receiver at once. */
+  private readonly publicReaders = new Map<string, number>()
 
   /**
    * The next id of a kind ("uid", "bid", "tid", …), counting from `start` (default 1) the first
@@ -171,8 +184,9 @@ export class ServiceState {
     if (hashed) Object.assign(reader, hashed)
     else setPassword(reader, password)
     this.readers.set(uid, reader)
-    this.loginCodes.set(uid, randomCode())
-    this.publicCodes.set(uid, randomCode())
+    const publicCode = randomCode()
+    this.publicCodes.set(uid, publicCode)
+    this.publicReaders.set(publicCode, uid)
     return reader
   }
 
@@ -203,14 +217,44 @@ export class ServiceState {
     return uid === undefined ? undefined : this.readers.get(uid)
   }
 
-  /** Forgets every token of a reader (sign-out, cancellation, new password). */
-  revokeTokens(uid: number): void {
-    for (const [token, owner] of this.tokens) if (owner === uid) this.tokens.delete(token)
+  /** Forgets every token of a reader (cancellation, new password) and their login codes; returns the codes ended. */
+  revokeTokens(uid: number): string[] {
+    const ended: string[] = []
+    for (const [token, owner] of this.tokens) if (owner === uid) ended.push(...this.endToken(token))
+    return ended
   }
 
-  /** The reader's secret socket login code (the `desCode` answer). */
+  /** Forgets one sign-in token (sign-out) and its login code; returns the codes ended. */
+  endToken(token: string): string[] {
+    this.tokens.delete(token)
+    const code = this.sessionOfToken.get(token)
+    if (code === undefined) return []
+    this.sessionOfToken.delete(token)
+    this.sessions.delete(code)
+    return [code]
+  }
+
+  /**
+   * The secret socket login code of a live sign-in token (the `desCode` answer): the same code
+   * for as long as the token lives, a new one for a new token. Undefined for an unknown token.
+   */
+  loginCodeFor(token: string): string | undefined {
+    const uid = this.tokens.get(token)
+    if (uid === undefined) return undefined
+    let code = this.sessionOfToken.get(token)
+    if (code === undefined) {
+      code = randomCode()
+      this.sessionOfToken.set(token, code)
+      this.sessions.set(code, { uid, token })
+    }
+    return code
+  }
+
+  /** The login code of the reader's newest live session, if any (for tests and tools). */
   loginCodeOf(uid: number): string | undefined {
-    return this.loginCodes.get(uid)
+    let newest: string | undefined
+    for (const [code, session] of this.sessions) if (session.uid === uid) newest = code
+    return newest
   }
 
   /** The reader's public identity code (what `desCodeTwo` answers and chat frames carry). */
@@ -218,16 +262,16 @@ export class ServiceState {
     return this.publicCodes.get(uid)
   }
 
-  /** The reader whose login code this is; a public code finds nobody. */
+  /** The reader whose live login code this is; a public or ended code finds nobody. */
   readerByLoginCode(code: string): Reader | undefined {
-    for (const [uid, c] of this.loginCodes) if (c === code) return this.readers.get(uid)
-    return undefined
+    const session = this.sessions.get(code)
+    return session === undefined ? undefined : this.readers.get(session.uid)
   }
 
   /** The reader whose public code this is. */
   readerByPublicCode(code: string): Reader | undefined {
-    for (const [uid, c] of this.publicCodes) if (c === code) return this.readers.get(uid)
-    return undefined
+    const uid = this.publicReaders.get(code)
+    return uid === undefined ? undefined : this.readers.get(uid)
   }
 
   /** Whether two readers are friends; the house accounts are everybody's. */

@@ -165,8 +165,8 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     if (verdict === 'wrong') return ctx.refuse('验证码错误')
     useUpCode('reset', telephone)
     setPassword(reader, password)
-    // Whoever held the old password must sign in again.
-    ctx.state.revokeTokens(reader.uid)
+    // Whoever held the old password must sign in again, and his open chats end.
+    ctx.signOut(reader.uid)
     return ctx.ok(1, '密码已重置，请使用新密码登录')
   })
 

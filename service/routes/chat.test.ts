@@ -105,7 +105,8 @@ describe('the relay and the blacklist', () => {
     const got: Array<Record<string, unknown>> = []
     ws.on('message', (data) => got.push(JSON.parse(data.toString())))
     await new Promise((resolve) => ws.once('open', resolve))
-    ws.send(JSON.stringify({ login: app.pagora.state.loginCodeOf(uid) }))
+    const s = app.pagora.state
+    ws.send(JSON.stringify({ login: s.loginCodeFor(s.issueToken(s.readers.get(uid)!)) }))
     await expect.poll(() => app.pagora.isOnline(uid)).toBe(true)
     return { ws, got }
   }

@@ -6,6 +6,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context'
 import { accepts, uidField } from '../lib/fields'
 
+/** The newest frames of a conversation that `/unreadedMessage` answers; a frame is a few KB at most. */
+export const HISTORY_ANSWER_MAX = 200
+
 /** owner uid → the uids he has blacklisted. */
 let blacklists = new Map<number, Set<number>>()
 
@@ -36,14 +39,14 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
   // A reader who blacklisted another gets nothing more from him over the socket.
   ctx.refuseChat((sender, receiver) => (isBlacklisted(receiver, sender) ? '对方已将你加入黑名单，消息未送达' : undefined))
 
-  // The whole stored conversation, oldest first, less what the reader cleared; the page shows it
-  // as it arrives.
+  // The stored conversation's newest frames, oldest first, less what the reader cleared; the page
+  // shows them as they arrive.
   app.get('/unreadedMessage', accepts('fuid'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const fuid = uidField(ctx.fields(request).fuid)
     if (fuid === undefined || !ctx.state.findReader({ uid: fuid })) return ctx.ok([])
-    return ctx.ok(ctx.state.visibleHistory(reader.uid, fuid).map((frame) => ({ ...frame })))
+    return ctx.ok(ctx.state.visibleHistory(reader.uid, fuid).slice(-HISTORY_ANSWER_MAX).map((frame) => ({ ...frame })))
   })
 
   // Leaving the chat (or zeroing its count) marks what the peer sent as read; the stored

@@ -5,7 +5,7 @@
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from '../context'
+import { tokenOf, type ServiceContext } from '../context'
 import { memberOf, randomCode, verifyPassword } from '../state'
 import { UPLOAD_LIMIT } from '../app'
 import { accepts, idOf, text } from '../lib/fields'
@@ -62,12 +62,13 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     return ctx.ok({ token: ctx.state.issueToken(reader), user: memberOf(reader) }, '登录成功')
   })
 
-  // The login code opens a socket session, so it goes to its own reader only.
+  // The login code opens a socket session, so it goes to its own reader only, and belongs to
+  // this sign-in: it ends with the token.
   app.post('/desCode', accepts('first'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     if (text(ctx.fields(request).first) !== String(reader.uid)) return ctx.fail('只能获取自己的身份码', 403)
-    return ctx.ok(ctx.state.loginCodeOf(reader.uid))
+    return ctx.ok(ctx.state.loginCodeFor(tokenOf(request)))
   })
 
   app.post('/desCodeTwo', accepts('first', 'second'), async (request, reply) => {

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import type { ServiceState } from '../state'
 import { accepts, idOf } from '../lib/fields'
-import type { bookMtzt, bookRecord, orderRecord, orderState } from '../../src/types/records'
+import type { bookMtzt, bookRecord, changeBookMsg, orderRecord, orderState } from '../../src/types/records'
 import { relationOf } from './home'
 
 /** An order as the service keeps it; `orderRecord` is what each side is shown. */
@@ -196,6 +196,13 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     const offered = [...state.books.values()].find((b) => b.uid === 5)
     const wanted = [...state.books.values()].find((b) => b.uid === 6)
     if (offered && wanted) createOrder(state, { uid: 5, fuid: 6, bids: [offered.bid], fbid: wanted.bid, express: 2 })
+  })
+
+  // An exchange card speaks of an order (`msg.sid`): it goes only between that order's two sides.
+  ctx.refuseChat((sender, receiver, frame) => {
+    if (frame.type !== 'changeBook') return undefined
+    const sid = idOf((frame.msg as changeBookMsg).sid)
+    return orders.some((o) => o.sid === sid && between(o, sender, receiver)) ? undefined : '订单不存在，未能发送'
   })
 
   /** The signed-in reader's order `sid`, or undefined when he is not one of its sides. */

@@ -43,11 +43,11 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     cancelled = new Set()
   })
 
-  // Ends this phone's sign-in only; the reader's other phones stay signed in.
+  // Ends this phone's sign-in only (with its socket login); the reader's other phones stay signed in.
   app.get('/logout', async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
-    ctx.state.tokens.delete(tokenOf(request))
+    ctx.signOut(reader.uid, tokenOf(request))
     return ctx.ok(1, '退出成功')
   })
 
@@ -57,7 +57,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     if (reader.uid <= 2) return ctx.refuse('该账号不能注销')
-    ctx.state.revokeTokens(reader.uid)
+    ctx.signOut(reader.uid)
     reader.passwordHash = ''
     reader.salt = ''
     reader.telephone = ''

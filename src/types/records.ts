@@ -225,6 +225,8 @@ export type ChatType = 'text' | 'image' | 'audio' | 'reply' | 'changeBook' | 'sh
 
 /** `msg` of a "changeBook" frame: a proposal, or (with `state` -1 and `reply` 1) a refusal. */
 export interface changeBookMsg {
+  /** The order the card speaks of; the relay passes the card only between that order's two sides. */
+  sid?: Id
   uidone?: Id
   uidtwo?: Id
   bid?: Id
