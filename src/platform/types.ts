@@ -68,6 +68,8 @@ export interface SocketTask {
   onOpen(handler: () => void): void
   onError(handler: (err: PlatformError) => void): void
   onMessage(handler: (text: string) => void): void
+  /** The other side ended a connection that was open (a `close()` of the app's own runs no handler). */
+  onClose(handler: () => void): void
   /** Resolves once the text went out; rejects when the connection is not open. */
   send(text: string): Promise<void>
   close(): void

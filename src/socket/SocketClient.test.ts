@@ -4,7 +4,7 @@ import { setPlatform } from '@/platform'
 import { createFakePlatform, type FakeAnswer, type FakePlatform, type FakeSocketTask } from '@/platform/fake'
 import { config } from '@/config'
 import { useStore } from '@/store'
-import { BACKOFF_MAX_MS, SocketClient } from './SocketClient'
+import { BACKOFF_MAX_MS, SEND_FAILED, SocketClient, UNSENT_TIMEOUT_MS } from './SocketClient'
 
 const DES_CODE = /\/desCode$/
 const answer = (data: unknown) => ({ data: { code: 200, message: '', data } })
@@ -215,7 +215,8 @@ describe('connection errors', () => {
     expect(fake.sockets).toHaveLength(7)
     fake.socket!.open()
     await settle()
-    expect(fake.socket!.sent).toEqual(['{"login":"CODE-A"}'])
+    expect(fake.socket!.sent[0]).toBe('{"login":"CODE-A"}')
+    expect(fake.socket!.sent.slice(1).map((f) => JSON.parse(f).msg)).toEqual(['x'])
     await vi.advanceTimersByTimeAsync(BACKOFF_MAX_MS)
     expect(fake.sockets).toHaveLength(7)
     expect(fake.socket!.closed).toBe(false)
@@ -258,12 +259,15 @@ describe('received frames', () => {
 })
 
 describe('sending', () => {
-  it('sends a frame unchanged when its ids differ', async () => {
+  it('sends a frame as given, with a client id of its own added, when its ids differ', async () => {
     const { client, socket } = await loggedIn()
-    const frame = JSON.stringify({ fromId: 'CODE-A', msg: '在吗', type: 'text', toId: 'PEER', time: '2024-05-01 10:00:00' })
-    client.sendMessage(frame)
+    const frame = { fromId: 'CODE-A', msg: '在吗', type: 'text', toId: 'PEER', time: '2024-05-01 10:00:00' }
+    client.sendMessage(JSON.stringify(frame))
+    client.sendMessage(JSON.stringify(frame))
     await settle()
-    expect(socket.sent.slice(1)).toEqual([frame])
+    const [first, second] = socket.sent.slice(1).map((f) => JSON.parse(f))
+    expect(first).toEqual({ ...frame, clientId: expect.stringMatching(/^[\w-]{1,64}$/) })
+    expect(second.clientId).not.toBe(first.clientId)
   })
 
   it('sends nothing and toasts msg when fromId equals toId', async () => {
@@ -289,6 +293,92 @@ describe('sending', () => {
     await settle()
     expect(client.toId).toBe('PEER')
     expect(cb).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('frames sent while the connection is down', () => {
+  const text = (msg: string) => JSON.stringify({ fromId: 'CODE-A', msg, type: 'text', toId: 'PEER', time: '2024-05-01 10:00:00' })
+  /** Chat frames that went out on a socket, parsed (the login frame left out). */
+  const chatSent = (socket: FakeSocketTask) => socket.sent.map((f) => JSON.parse(f) as Record<string, unknown>).filter((f) => 'msg' in f)
+  /** The service's echo of a frame: the sender's public code, and the client id back. */
+  const echo = (frame: Record<string, unknown>) => JSON.stringify({ ...frame, fromId: 'PUB-A' })
+
+  it('reconnects at once when the service ends the connection, then sends what waited, in order, after the login', async () => {
+    const { client, socket } = await loggedIn()
+    socket.drop()
+    expect(client.isSuccess).toBe(false)
+    expect(fake.sockets).toHaveLength(2)
+    client.sendMessage(text('一'))
+    client.sendMessage(text('二'))
+    await settle()
+    expect(fake.socket!.sent).toEqual([])
+    expect(useStore().allMessage).toEqual([])
+
+    fake.socket!.open()
+    await settle()
+    expect(fake.socket!.sent[0]).toBe('{"login":"CODE-A"}')
+    expect(chatSent(fake.socket!).map((f) => f.msg)).toEqual(['一', '二'])
+  })
+
+  it('sends a frame again on the next connection until its echo comes, and shows the echo without its client id', async () => {
+    const { client, socket } = await loggedIn()
+    client.sendMessage(text('在吗'))
+    await settle()
+    const [sent] = chatSent(socket)
+    socket.drop()
+    fake.socket!.open()
+    await settle()
+    const second = fake.socket!
+    expect(chatSent(second)).toEqual([sent])
+
+    second.receive(echo(sent))
+    expect(useStore().allMessage).toEqual([{ fromId: 'PUB-A', msg: '在吗', type: 'text', toId: 'PEER', time: '2024-05-01 10:00:00' }])
+    second.drop()
+    fake.socket!.open()
+    await settle()
+    expect(chatSent(fake.socket!)).toEqual([])
+    await vi.advanceTimersByTimeAsync(UNSENT_TIMEOUT_MS)
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('gives up on a frame not taken within a minute: a toast, the sender told, and it never goes out', async () => {
+    const { client, socket } = await loggedIn()
+    socket.drop()
+    const failed = vi.fn()
+    client.sendMessage(text('晚了'), failed)
+    await vi.advanceTimersByTimeAsync(UNSENT_TIMEOUT_MS - 1)
+    expect(failed).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(failed).toHaveBeenCalledOnce()
+    expect(fake.toasts).toEqual([{ title: SEND_FAILED, icon: 'none' }])
+
+    fake.socket!.open()
+    await settle()
+    expect(chatSent(fake.socket!)).toEqual([])
+  })
+
+  it('tells the sender of a frame the service refused, with the refusal\'s own toast only', async () => {
+    const { client, socket } = await loggedIn()
+    const failed = vi.fn()
+    client.sendMessage(text('你好'), failed)
+    await settle()
+    const [sent] = chatSent(socket)
+    socket.receive(JSON.stringify({ type: 'block', msg: '对方已将你加入黑名单，消息未送达', clientId: sent.clientId }))
+    expect(failed).toHaveBeenCalledOnce()
+    await vi.advanceTimersByTimeAsync(UNSENT_TIMEOUT_MS)
+    expect(fake.toasts).toEqual([{ title: '对方已将你加入黑名单，消息未送达', icon: 'none' }])
+    expect(failed).toHaveBeenCalledOnce()
+  })
+
+  it('forgets what waited when the reader signs out', async () => {
+    const { client, socket } = await loggedIn()
+    socket.drop()
+    const failed = vi.fn()
+    client.sendMessage(text('再见'), failed)
+    client.closeConnection()
+    await vi.advanceTimersByTimeAsync(UNSENT_TIMEOUT_MS)
+    expect(failed).not.toHaveBeenCalled()
+    expect(fake.toasts).toEqual([])
   })
 })
 

@@ -12,6 +12,9 @@ export const PLAIN_RETRIES = 5
 /** Back-off between reconnects once the plain retries are spent: doubling from the first, up to the last. */
 export const BACKOFF_FIRST_MS = 1000
 export const BACKOFF_MAX_MS = 30000
+/** How long a chat frame may wait for its way out before the reader is told it failed, ms. */
+export const UNSENT_TIMEOUT_MS = 60000
+export const SEND_FAILED = '发送失败，请稍后重试'
 
 const DROPPED_TYPES = new Set(['share', 'homeShare', 'seekShare'])
 
@@ -28,6 +31,24 @@ function storedMember(): Pick<member, 'uid'> | undefined {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** A chat frame on its way: kept until the service echoes its client id, or refuses it. */
+interface Outgoing {
+  clientId: string
+  /** The frame's JSON text, client id included. */
+  text: string
+  /** The connection it last went out on; null while it waits for one. */
+  sentOn: SocketTask | null
+  timer: ReturnType<typeof setTimeout>
+  onFail?: () => void
+}
+
+let idCount = 0
+/** Unique within the run and unlikely to meet another run's: time, a counter and chance. */
+function newClientId(): string {
+  idCount += 1
+  return `${Date.now().toString(36)}-${idCount.toString(36)}-${Math.random().toString(36).slice(2, 10)}`
 }
 
 /**
@@ -54,12 +75,18 @@ export class SocketClient {
   timeout = HEARTBEAT_MS
   /** The heartbeat's repeating timer; at most one exists. */
   timeoutObj: ReturnType<typeof setInterval> | null = null
+  /** How long a chat frame may wait for its way out, ms (test builds shorten it; the app waits a minute). */
+  unsentTimeout = UNSENT_TIMEOUT_MS
 
   private task: SocketTask | null = null
   private retryTimer: ReturnType<typeof setTimeout> | null = null
   private retryDelay = BACKOFF_FIRST_MS
   /** Counts `closeConnection`s: an answer asked for before the last one belongs to a forgotten reader. */
   private session = 0
+  /** The connection the last login frame went out on: chat frames go out only there. */
+  private loggedInOn: SocketTask | null = null
+  /** Chat frames not yet echoed by the service, in the order they were handed in. */
+  private outbox: Outgoing[] = []
 
   constructor() {
     this.getIdentify()
@@ -125,7 +152,8 @@ export class SocketClient {
       this.isSuccess = true
       this.login()
     })
-    task.onError(() => {
+    // A connection the service ends is answered like an error, so that frames flow again soon after it is back.
+    const lost = () => {
       // A connection that was already replaced has nothing left to retry.
       if (task !== this.task) return
       this.isSuccess = false
@@ -135,7 +163,9 @@ export class SocketClient {
       } else {
         this.reconnectLater()
       }
-    })
+    }
+    task.onError(lost)
+    task.onClose(lost)
   }
 
   /** Sends the login frame when open with a code; otherwise reconnects. */
@@ -170,12 +200,23 @@ export class SocketClient {
       } catch {
         return
       }
-      if (isRecord(frame)) this.dispatch(frame)
+      if (!isRecord(frame)) return
+      // The service names the client id of one of our frames when it relayed it (the echo) or refused it (a "block").
+      if (typeof frame.clientId === 'string') {
+        this.settle(frame.clientId, frame.type === 'block')
+        delete frame.clientId
+      }
+      this.dispatch(frame)
     })
   }
 
-  /** Sends one chat frame (JSON text) unless its `fromId` equals its `toId`, which only toasts its `msg`. */
-  sendMessage(text: string): void {
+  /**
+   * Sends one chat frame (JSON text) unless its `fromId` equals its `toId`, which only toasts its
+   * `msg`. The frame gets a client id and waits, in order with the others, until a logged-in
+   * connection takes it; one the service has not taken within `unsentTimeout` fails: a toast, and
+   * `onFail`, which is also called when the service refuses it.
+   */
+  sendMessage(text: string, onFail?: () => void): void {
     this.init()
     let frame: unknown
     try {
@@ -184,13 +225,21 @@ export class SocketClient {
       return
     }
     if (!isRecord(frame)) return
-    if (frame.fromId !== frame.toId) {
-      // Not awaited and not reported: a frame sent while the connection is down is lost.
-      this.task?.send(text).catch(() => undefined)
-    } else {
+    if (frame.fromId === frame.toId) {
       const msg = frame.msg
       platform.feedback.showToast({ title: typeof msg === 'string' ? msg : JSON.stringify(msg ?? ''), icon: 'none' })
+      return
     }
+    const clientId = newClientId()
+    const entry: Outgoing = {
+      clientId,
+      text: JSON.stringify({ ...frame, clientId }),
+      sentOn: null,
+      onFail,
+      timer: setTimeout(() => this.expire(entry), this.unsentTimeout),
+    }
+    this.outbox.push(entry)
+    this.flush()
   }
 
   /** Opens the friend-request overlay. */
@@ -204,6 +253,10 @@ export class SocketClient {
     this.stopHeartbeat()
     this.cancelRetry()
     this.dropTask()
+    // What the reader left unsent goes with him.
+    for (const entry of this.outbox) clearTimeout(entry.timer)
+    this.outbox = []
+    this.loggedInOn = null
     this.isSuccess = false
     this.isLogin = false
     this.mycode = ''
@@ -234,10 +287,47 @@ export class SocketClient {
       () => {
         this.isLogin = true
         this.retryDelay = BACKOFF_FIRST_MS
+        this.loggedInOn = task
         this.watchMessage()
+        this.flush()
       },
       () => this.openConnection(),
     )
+  }
+
+  /**
+   * Sends, in order, every waiting frame that has not yet gone out on this connection: after a
+   * reconnect that includes those the old one took without an echo (the service drops a repeat).
+   */
+  private flush(): void {
+    const task = this.task
+    if (!task || task.state !== 'open' || this.loggedInOn !== task) return
+    for (const entry of this.outbox) {
+      if (entry.sentOn === task) continue
+      entry.sentOn = task
+      task.send(entry.text).catch(() => {
+        if (entry.sentOn === task) entry.sentOn = null
+      })
+    }
+  }
+
+  /** The service relayed (or refused) one of our frames: it waits no more. */
+  private settle(clientId: string, refused: boolean): void {
+    const entry = this.outbox.find((e) => e.clientId === clientId)
+    if (!entry) return
+    this.outbox.splice(this.outbox.indexOf(entry), 1)
+    clearTimeout(entry.timer)
+    // The refusal's own "block" toast says why.
+    if (refused) entry.onFail?.()
+  }
+
+  /** A frame that found no way out in time. */
+  private expire(entry: Outgoing): void {
+    const at = this.outbox.indexOf(entry)
+    if (at === -1) return
+    this.outbox.splice(at, 1)
+    platform.feedback.showToast({ title: SEND_FAILED, icon: 'none' })
+    entry.onFail?.()
   }
 
   private beat(): void {

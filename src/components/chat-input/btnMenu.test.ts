@@ -40,7 +40,8 @@ describe('text', () => {
     await find('send-key').trigger('click')
     await settle()
     const [frame] = chatFrames(fake)
-    expect(Object.keys(frame)).toEqual(['fromId', 'msg', 'type', 'toId', 'time'])
+    // The socket client adds the client id by which the service acknowledges the frame.
+    expect(Object.keys(frame)).toEqual(['fromId', 'msg', 'type', 'toId', 'time', 'clientId'])
     expect(frame).toMatchObject({ fromId: 'login-me', msg: '你好[微笑]', type: 'text', toId: 'pub-peer' })
     expect(frame.time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect((find('chat-input').element as HTMLInputElement).value).toBe('')
@@ -57,6 +58,20 @@ describe('text', () => {
     await settle()
     expect(chatFrames(fake)).toHaveLength(count)
     expect(fake.toasts.at(-1)?.title).toBe(toast)
+  })
+
+  it('puts a text the service refused back into the field, after what was typed since', async () => {
+    const { fake, find, settle } = await openBar()
+    await find('chat-input').setValue('第一句')
+    await find('send-key').trigger('click')
+    await settle()
+    await find('chat-input').setValue('又写')
+    const [frame] = chatFrames(fake)
+    fake.socket!.receive(JSON.stringify({ type: 'block', msg: '发送太频繁，请稍后再试', clientId: frame.clientId }))
+    await settle()
+    expect((find('chat-input').element as HTMLInputElement).value).toBe('又写 第一句')
+    expect(find('send-key').exists()).toBe(true)
+    expect(fake.toasts.at(-1)?.title).toBe('发送太频繁，请稍后再试')
   })
 
   it('sends nothing before the page has the codes', async () => {

@@ -21,9 +21,12 @@ export function buildFrame(type: BarKind, msg: string, now: Date = new Date()): 
   return { fromId: socket.mycode, msg, type, toId: socket.toId, time: dayjs(now).format(pattern) }
 }
 
-/** Sends a frame of `type`; the socket client refuses one whose two codes are the same. */
-export function sendFrame(type: BarKind, msg: string): void {
-  useSocket().sendMessage(JSON.stringify(buildFrame(type, msg)))
+/**
+ * Sends a frame of `type`; the socket client refuses one whose two codes are the same, and
+ * calls `onFail` when the frame could not go out or the service refused it.
+ */
+export function sendFrame(type: BarKind, msg: string, onFail?: () => void): void {
+  useSocket().sendMessage(JSON.stringify(buildFrame(type, msg)), onFail)
 }
 
 /**

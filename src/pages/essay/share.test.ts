@@ -90,7 +90,8 @@ describe('friend picker', () => {
   it('sends a topic card with its keys in order and one blank in the time, then opens the chat', async () => {
     const page = await pick({ homeShare: 'homeShare' }, { shareItem: topic, note })
     const [sent] = page.fake.sentFrames.filter((t) => t.includes('"type"'))
-    expect(Object.keys(JSON.parse(sent))).toEqual(['toId', 'fromId', 'msg', 'type', 'time'])
+    // The socket client adds the client id by which the service acknowledges the frame.
+    expect(Object.keys(JSON.parse(sent))).toEqual(['toId', 'fromId', 'msg', 'type', 'time', 'clientId'])
     expect(JSON.parse(sent)).toMatchObject({
       toId: 'PEER',
       fromId: 'ME',

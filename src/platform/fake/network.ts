@@ -62,6 +62,8 @@ export interface FakeSocketTask extends SocketTask {
   error(err?: PlatformError): void
   /** A frame arrives: the message handler runs with `text`. Throws unless the socket is open. */
   receive(text: string): void
+  /** The service ends the open connection: state "closed", the close handler runs. */
+  drop(): void
   /** While true, every `send` rejects, even on an open connection. */
   failSends: boolean
 }
@@ -220,6 +222,7 @@ class FakeSocket implements FakeSocketTask {
   private openHandler: () => void = () => {}
   private errorHandler: (err: PlatformError) => void = () => {}
   private messageHandler: (text: string) => void = () => {}
+  private closeHandler: () => void = () => {}
 
   constructor(
     readonly url: string,
@@ -241,6 +244,10 @@ class FakeSocket implements FakeSocketTask {
 
   onMessage(handler: (text: string) => void): void {
     this.messageHandler = handler
+  }
+
+  onClose(handler: () => void): void {
+    this.closeHandler = handler
   }
 
   send(text: string): Promise<void> {
@@ -271,5 +278,11 @@ class FakeSocket implements FakeSocketTask {
     // A frame on a socket that is not open points at a mistake in the test, not in the app.
     if (this.current !== 'open') throw new Error(`fake socket ${this.url} is ${this.current}: open() it before receive()`)
     this.messageHandler(text)
+  }
+
+  drop(): void {
+    if (this.current !== 'open') throw new Error(`fake socket ${this.url} is ${this.current}: only an open one can be dropped`)
+    this.current = 'closed'
+    this.closeHandler()
   }
 }

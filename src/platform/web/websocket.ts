@@ -14,6 +14,7 @@ export function connectSocket(options: { url: string; timeout?: number }): Socke
   let onOpen: () => void = () => {}
   let onError: (err: PlatformError) => void = () => {}
   let onMessage: (text: string) => void = () => {}
+  let onClose: (code: number) => void = () => {}
   let socket: WebSocket | undefined
 
   const finish = (err?: PlatformError): void => {
@@ -46,10 +47,13 @@ export function connectSocket(options: { url: string; timeout?: number }): Socke
       onOpen()
     })
     ws.addEventListener('error', () => finish(fail('connectSocket')))
-    ws.addEventListener('close', () => {
-      // A connection that never opened failed; one that was open just ends (the contract has no close event).
+    ws.addEventListener('close', (event: CloseEvent) => {
+      // A connection that never opened failed; one that was open ended from the other side.
       if (state === 'opening') finish(fail('connectSocket'))
-      else finish()
+      else if (state === 'open') {
+        finish()
+        onClose(event.code)
+      }
     })
     ws.addEventListener('message', (event: MessageEvent) => {
       const text = messageText(event.data)
@@ -69,6 +73,9 @@ export function connectSocket(options: { url: string; timeout?: number }): Socke
     },
     onMessage(handler) {
       onMessage = handler
+    },
+    onClose(handler) {
+      onClose = handler
     },
     send(text) {
       if (state !== 'open' || socket === undefined) return Promise.reject(fail('sendSocketMessage', 'socket is not open'))
