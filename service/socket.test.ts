@@ -271,20 +271,47 @@ describe('the stored conversation', () => {
   })
 })
 
-describe('the test cut', () => {
-  it('drops the connections and refuses new ones until resumed, keeping the state', async () => {
-    const token = await signIn(lin)
-    const peer = await online(token, lin.uid)
+describe('a cut connection', () => {
+  const backAs = async (code: string) => {
+    const peer = await connect()
+    peer.ws.send(JSON.stringify({ login: code }))
+    await settled(peer)
+    return peer
+  }
+
+  it('is dropped with the others and refused until the cut ends; the state stays, and what came meanwhile follows the next login', async () => {
+    const a = await online(await signIn(lin), lin.uid)
+    const b = await online(await signIn(zhou), zhou.uid)
     await app.inject({ method: 'POST', url: '/__test/socket', payload: { open: false } })
-    await peer.closed
+    await Promise.all([a.closed, b.closed])
     await expect(connect()).rejects.toThrow(/503/)
     await app.inject({ method: 'POST', url: '/__test/socket', payload: { open: true } })
-    const back = await connect()
-    back.ws.send(JSON.stringify({ login: peer.code }))
-    await settled(back)
-    expect(back.frames).toEqual([])
-    expect(app.pagora.isOnline(lin.uid)).toBe(true)
-    back.ws.close()
+
+    // The sender is back first: his frame waits for the receiver, whose connection dropped.
+    const aBack = await backAs(a.code)
+    aBack.ws.send(JSON.stringify(text(a.code, pub(zhou.uid), '断线时写的')))
+    await settled(aBack)
+    const bBack = await backAs(b.code)
+    expect(bBack.frames).toEqual([expect.objectContaining({ msg: '断线时写的', fromId: pub(lin.uid) })])
+    // Once only.
+    bBack.frames.length = 0
+    await settled(await backAs(b.code))
+    expect(bBack.frames).toEqual([])
+    aBack.ws.close()
+    bBack.ws.close()
+  })
+
+  it('keeps nothing for a reader who closed the connection himself', async () => {
+    const a = await online(await signIn(lin), lin.uid)
+    const b = await online(await signIn(zhou), zhou.uid)
+    b.ws.close()
+    await b.closed
+    a.ws.send(JSON.stringify(text(a.code, pub(zhou.uid), '留言')))
+    await settled(a)
+    const bBack = await backAs(b.code)
+    expect(bBack.frames).toEqual([])
+    a.ws.close()
+    bBack.ws.close()
   })
 
   it('is not offered by a service started without the test controls', async () => {

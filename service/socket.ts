@@ -29,6 +29,13 @@ export const MAX_PAYLOAD = 64 * 1024
 /** How long, and for how many frames per sender, a client id is kept to drop a repeat. */
 const REPEAT_WINDOW_MS = 5 * 60 * 1000
 const REPEAT_MAX = 200
+/**
+ * How long, and how many, frames for a reader whose connection dropped (it ended without a
+ * close of his app's own) are kept for his next login: a dropped connection comes back within
+ * this; a reader away for longer, or who closed the app, finds them in the stored conversation.
+ */
+const MISSED_WINDOW_MS = 2 * 60 * 1000
+const MISSED_MAX = 100
 const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/
 
 /** The chat kinds a reader may send ("block" and "friend" come only from the service), with the `msg` fields each card keeps. */
@@ -59,10 +66,10 @@ interface Connection {
   refilledAt: number
 }
 
-/** A frame the sender already had relayed, by client id, with the echo he got. */
-interface Seen {
+/** A frame's text as it went out (or would have), and when. */
+interface Kept {
   at: number
-  echo: string
+  text: string
 }
 
 function block(msg: string, clientId?: string): string {
@@ -133,8 +140,12 @@ export class SocketHub {
   private readonly connections = new Set<Connection>()
   /** uid → his logged-in connections. */
   private readonly online = new Map<number, Set<Connection>>()
-  /** Sender uid → client id → what was relayed, oldest first. */
-  private readonly seen = new Map<number, Map<string, Seen>>()
+  /** Sender uid → client id → the echo he got, oldest first. */
+  private readonly seen = new Map<number, Map<string, Kept>>()
+  /** Receiver uid → frames relayed while his connection was dropped, oldest first. */
+  private readonly missed = new Map<number, Kept[]>()
+  /** uid → when his last connection dropped. */
+  private readonly droppedAt = new Map<number, number>()
   private readonly chatRules: ChatRule[] = []
   private readonly limits: RelayLimits
   /** Connections whose wire is held back until the end of this turn. */
@@ -161,7 +172,8 @@ export class SocketHub {
     const conn: Connection = { socket, wire, host, allowance: this.limits.burst, refilledAt: Date.now() }
     this.connections.add(conn)
     socket.on('message', (data, isBinary) => this.receive(conn, data, isBinary))
-    socket.on('close', () => this.forget(conn))
+    // 1006: the connection ended without a close frame (a network drop, a service cut).
+    socket.on('close', (code) => this.forget(conn, code === 1006))
     socket.on('error', () => this.forget(conn))
   }
 
@@ -193,24 +205,29 @@ export class SocketHub {
     this.connections.clear()
     this.online.clear()
     this.seen.clear()
+    this.missed.clear()
+    this.droppedAt.clear()
     this.accepting = true
   }
 
   /** Test control: drops every connection and refuses new ones until `resume`; the service's state stays. */
   cut(): void {
     this.accepting = false
-    for (const conn of this.connections) conn.socket.terminate()
-    this.connections.clear()
-    this.online.clear()
+    for (const conn of [...this.connections]) {
+      this.forget(conn, true)
+      conn.socket.terminate()
+    }
   }
 
   resume(): void {
     this.accepting = true
   }
 
-  private forget(conn: Connection): void {
-    this.connections.delete(conn)
-    if (conn.uid !== undefined) this.online.get(conn.uid)?.delete(conn)
+  private forget(conn: Connection, dropped = false): void {
+    if (!this.connections.delete(conn)) return
+    if (conn.uid === undefined) return
+    this.online.get(conn.uid)?.delete(conn)
+    if (dropped) this.droppedAt.set(conn.uid, Date.now())
   }
 
   private pushText(uid: number, text: string): number {
@@ -273,6 +290,7 @@ export class SocketHub {
       let mine = this.online.get(reader.uid)
       if (!mine) this.online.set(reader.uid, (mine = new Set()))
       mine.add(conn)
+      this.deliverMissed(conn, reader.uid)
       return
     }
 
@@ -305,7 +323,7 @@ export class SocketHub {
     // A frame sent again after a reconnect (its echo was lost with the old connection) goes
     // nowhere new: the sender just gets his echo again.
     const repeat = clientId === undefined ? undefined : this.seen.get(senderUid)?.get(clientId)
-    if (repeat) return socket.send(repeat.echo)
+    if (repeat) return socket.send(repeat.text)
 
     const kind = type as ChatType
     const msg = messageOf(kind, frame.msg)
@@ -326,7 +344,9 @@ export class SocketHub {
     const text = JSON.stringify(out)
     if (receiver.uid !== senderUid) {
       state.addUnread(receiver.uid, senderUid)
-      this.pushText(receiver.uid, text)
+      if (this.pushText(receiver.uid, text) === 0 && Date.now() - (this.droppedAt.get(receiver.uid) ?? -Infinity) <= MISSED_WINDOW_MS) {
+        this.keepMissed(receiver.uid, text)
+      }
     }
     // The sender's echo carries his client id back: his app knows by it that the frame went through.
     const echo = clientId === undefined ? text : JSON.stringify({ ...out, clientId })
@@ -338,10 +358,27 @@ export class SocketHub {
     let mine = this.seen.get(uid)
     if (!mine) this.seen.set(uid, (mine = new Map()))
     const now = Date.now()
-    mine.set(clientId, { at: now, echo })
+    mine.set(clientId, { at: now, text: echo })
     for (const [id, entry] of mine) {
       if (mine.size <= REPEAT_MAX && now - entry.at <= REPEAT_WINDOW_MS) break
       mine.delete(id)
     }
+  }
+
+  private keepMissed(uid: number, text: string): void {
+    let waiting = this.missed.get(uid)
+    if (!waiting) this.missed.set(uid, (waiting = []))
+    waiting.push({ at: Date.now(), text })
+    if (waiting.length > MISSED_MAX) waiting.shift()
+  }
+
+  /** A reader back within the window gets what came for him meanwhile, in order. */
+  private deliverMissed(conn: Connection, uid: number): void {
+    this.droppedAt.delete(uid)
+    const waiting = this.missed.get(uid)
+    if (!waiting) return
+    this.missed.delete(uid)
+    const since = Date.now() - MISSED_WINDOW_MS
+    for (const frame of waiting) if (frame.at >= since) conn.socket.send(frame.text)
   }
 }
