@@ -97,7 +97,8 @@ describe('sharing with a friend', () => {
     await waitForRoute(lin, 'pages/essay/share-friend')
     await top(lin, '[data-test="friend-row"]').filter({ hasText: '周月' }).click()
     const sent = await log.waitForSent((frame) => frame.type === 'homeShare')
-    expect(Object.keys(sent)).toEqual(['toId', 'fromId', 'msg', 'type', 'time'])
+    // The socket client adds the client id by which the service acknowledges the frame.
+    expect(Object.keys(sent)).toEqual(['toId', 'fromId', 'msg', 'type', 'time', 'clientId'])
     await waitForRoute(lin, 'pages/chat/chat')
     await zhouSees('话题')
   })

@@ -189,6 +189,11 @@ describe('what the relay takes and forwards', () => {
     expect(await b.next()).toEqual(delivered)
     expect(await a.next()).toEqual({ ...delivered, clientId: 'x1' })
     expect(app.pagora.state.historyOf(lin.uid, zhou.uid)).toEqual([delivered])
+
+    for (const odd of [{ type: 'toString' }, { type: 'friend' }, { msg: { text: '对象' } }, { msg: '' }]) {
+      a.ws.send(JSON.stringify({ ...text(a.code, pub(zhou.uid)), ...odd }))
+      expect(await a.next()).toEqual({ type: 'block', msg: '无法识别的消息' })
+    }
   })
 
   it('drops a repeated client id: the receiver gets it once, the sender his echo again', async () => {

@@ -39,16 +39,16 @@ const MISSED_MAX = 100
 const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/
 
 /** The chat kinds a reader may send ("block" and "friend" come only from the service), with the `msg` fields each card keeps. */
-const CARD_FIELDS: Record<ChatType, readonly string[] | undefined> = {
-  text: undefined,
-  image: undefined,
-  audio: undefined,
-  reply: undefined,
-  changeBook: ['sid', 'uidone', 'uidtwo', 'bid', 'barcode', 'author', 'bookimage', 'bookname'],
-  share: ['bgid', 'fuid', 'bookname', 'picture'],
-  homeShare: ['tid', 'fuid', 'bookname', 'bookimage', 'comments'],
-  seekShare: ['mid', 'fuid', 'title', 'logo', 'scomment'],
-}
+const CARD_FIELDS = new Map<string, readonly string[] | undefined>([
+  ['text', undefined],
+  ['image', undefined],
+  ['audio', undefined],
+  ['reply', undefined],
+  ['changeBook', ['sid', 'uidone', 'uidtwo', 'bid', 'barcode', 'author', 'bookimage', 'bookname']],
+  ['share', ['bgid', 'fuid', 'bookname', 'picture']],
+  ['homeShare', ['tid', 'fuid', 'bookname', 'bookimage', 'comments']],
+  ['seekShare', ['mid', 'fuid', 'title', 'logo', 'scomment']],
+])
 
 const UNREADABLE = '无法识别的消息'
 
@@ -87,7 +87,7 @@ function byteLength(data: RawData): number {
 
 /** `msg` as it is forwarded: text for the plain kinds, a card's own fields (text or numbers) for the others. */
 function messageOf(type: ChatType, msg: unknown): chatMessage['msg'] | undefined {
-  const fields = CARD_FIELDS[type]
+  const fields = CARD_FIELDS.get(type)
   if (fields === undefined) return typeof msg === 'string' && msg !== '' ? msg : undefined
   if (!isRecord(msg)) return undefined
   const out: Record<string, string | number> = {}
@@ -310,7 +310,7 @@ export class SocketHub {
   private relay(conn: Connection, frame: Record<string, unknown>, clientId: string | undefined, state: ServiceState): void {
     const { socket } = conn
     const { fromId, toId, type, time } = frame
-    if (typeof fromId !== 'string' || typeof toId !== 'string' || typeof type !== 'string' || !(type in CARD_FIELDS)
+    if (typeof fromId !== 'string' || typeof toId !== 'string' || typeof type !== 'string' || !CARD_FIELDS.has(type)
       || typeof time !== 'string') {
       return socket.send(block(UNREADABLE, clientId))
     }
