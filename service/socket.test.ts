@@ -12,7 +12,7 @@ import { buildService } from './app'
 import { DEMO_ACCOUNTS } from './seed'
 import { HISTORY_ANSWER_MAX } from './routes/chat'
 import { storedOrders } from './routes/orders'
-import { RELAY_LIMITS } from './socket'
+import { RELAY_LIMITS, SESSION_ENDED } from './socket'
 
 const [lin, zhou, chen] = DEMO_ACCOUNTS
 /** A relay with a small burst, so that the rate test stays short. */
@@ -116,13 +116,12 @@ describe('login codes belong to a sign-in', () => {
     await peer.closed
     expect(app.pagora.isOnline(lin.uid)).toBe(false)
 
+    // Its app is told to stop using the code: a refusal, then a close as of an ended sign-in.
     const again = await connect()
     again.ws.send(JSON.stringify({ login: peer.code }))
     expect(await again.next()).toEqual({ type: 'block', msg: '身份码无效，请重新登录' })
-    again.ws.send(JSON.stringify(text(peer.code, pub(zhou.uid))))
-    expect(await again.next()).toMatchObject({ type: 'block', msg: '身份校验失败' })
-    expect(app.pagora.state.historyOf(lin.uid, zhou.uid)).toEqual([])
-    again.ws.close()
+    expect(await again.closed).toBe(SESSION_ENDED)
+    expect(await peer.closed).toBe(SESSION_ENDED)
 
     if (path === 'account cancellation') return // nobody signs in as him again
     const fresh = await signIn(lin, path === 'password reset' ? 'newpass99' : lin.password)

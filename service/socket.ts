@@ -23,6 +23,8 @@ export interface RelayLimits {
 }
 
 export const RELAY_LIMITS: RelayLimits = { frameBytes: 8 * 1024, ratePerSecond: 10, burst: 40 }
+/** The close code of a connection whose login code's sign-in ended, or whose login was refused. */
+export const SESSION_ENDED = 4001
 /** Frames larger than this end the connection (the websocket layer refuses them unread). */
 export const MAX_PAYLOAD = 64 * 1024
 
@@ -194,7 +196,7 @@ export class SocketHub {
     for (const conn of [...(this.online.get(uid) ?? [])]) {
       if (conn.code !== undefined && ended.has(conn.code)) {
         this.forget(conn)
-        conn.socket.close(4001, 'session ended')
+        conn.socket.close(SESSION_ENDED, 'session ended')
       }
     }
   }
@@ -282,7 +284,12 @@ export class SocketHub {
     const state = this.getState()
     if ('login' in frame) {
       const reader = typeof frame.login === 'string' ? state.readerByLoginCode(frame.login) : undefined
-      if (!reader) return socket.send(block('身份码无效，请重新登录'))
+      if (!reader) {
+        // Closed as an ended sign-in: its app identifies the reader afresh.
+        socket.send(block('身份码无效，请重新登录'))
+        this.forget(conn)
+        return socket.close(SESSION_ENDED, 'session ended')
+      }
       this.forget(conn)
       this.connections.add(conn)
       conn.uid = reader.uid

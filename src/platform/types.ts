@@ -68,8 +68,11 @@ export interface SocketTask {
   onOpen(handler: () => void): void
   onError(handler: (err: PlatformError) => void): void
   onMessage(handler: (text: string) => void): void
-  /** The other side ended a connection that was open (a `close()` of the app's own runs no handler). */
-  onClose(handler: () => void): void
+  /**
+   * The other side ended a connection that was open, with this close code (1006 when it just
+   * dropped); a `close()` of the app's own runs no handler.
+   */
+  onClose(handler: (code: number) => void): void
   /** Resolves once the text went out; rejects when the connection is not open. */
   send(text: string): Promise<void>
   close(): void

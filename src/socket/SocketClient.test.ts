@@ -370,6 +370,21 @@ describe('frames sent while the connection is down', () => {
     expect(failed).toHaveBeenCalledOnce()
   })
 
+  it('does not reconnect with a code whose sign-in the service ended; the next identity connects afresh', async () => {
+    const { client, socket } = await loggedIn()
+    socket.drop(4001)
+    await vi.advanceTimersByTimeAsync(BACKOFF_MAX_MS)
+    expect(fake.sockets).toHaveLength(1)
+    expect(client).toMatchObject({ isSuccess: false, isLogin: false, mycode: '' })
+
+    fake.respond(DES_CODE, answer('CODE-NEW'))
+    client.getIdentify()
+    await settle()
+    fake.socket!.open()
+    await settle()
+    expect(fake.socket!.sent).toEqual(['{"login":"CODE-NEW"}'])
+  })
+
   it('forgets what waited when the reader signs out', async () => {
     const { client, socket } = await loggedIn()
     socket.drop()

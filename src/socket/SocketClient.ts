@@ -15,6 +15,8 @@ export const BACKOFF_MAX_MS = 30000
 /** How long a chat frame may wait for its way out before the reader is told it failed, ms. */
 export const UNSENT_TIMEOUT_MS = 60000
 export const SEND_FAILED = '发送失败，请稍后重试'
+/** The close code by which the service says the login code's sign-in has ended (or the code was refused). */
+export const SESSION_ENDED = 4001
 
 const DROPPED_TYPES = new Set(['share', 'homeShare', 'seekShare'])
 
@@ -165,7 +167,11 @@ export class SocketClient {
       }
     }
     task.onError(lost)
-    task.onClose(lost)
+    task.onClose((code) => {
+      if (task !== this.task) return
+      if (code === SESSION_ENDED) this.sessionEnded()
+      else lost()
+    })
   }
 
   /** Sends the login frame when open with a code; otherwise reconnects. */
@@ -309,6 +315,19 @@ export class SocketClient {
         if (entry.sentOn === task) entry.sentOn = null
       })
     }
+  }
+
+  /**
+   * The service ended the sign-in our code belonged to (a sign-out, a new password, a
+   * cancellation, here or on another phone): reconnecting with the dead code is pointless. The
+   * client waits, not logged in, so that the home tab's next show identifies whoever is signed in
+   * then; a sign-out here forgets the reader anyway.
+   */
+  private sessionEnded(): void {
+    this.isSuccess = false
+    this.isLogin = false
+    this.mycode = ''
+    this.loggedInOn = null
   }
 
   /** The service relayed (or refused) one of our frames: it waits no more. */

@@ -62,8 +62,8 @@ export interface FakeSocketTask extends SocketTask {
   error(err?: PlatformError): void
   /** A frame arrives: the message handler runs with `text`. Throws unless the socket is open. */
   receive(text: string): void
-  /** The service ends the open connection: state "closed", the close handler runs. */
-  drop(): void
+  /** The service ends the open connection: state "closed", the close handler runs with `code` (default 1006, a drop). */
+  drop(code?: number): void
   /** While true, every `send` rejects, even on an open connection. */
   failSends: boolean
 }
@@ -222,7 +222,7 @@ class FakeSocket implements FakeSocketTask {
   private openHandler: () => void = () => {}
   private errorHandler: (err: PlatformError) => void = () => {}
   private messageHandler: (text: string) => void = () => {}
-  private closeHandler: () => void = () => {}
+  private closeHandler: (code: number) => void = () => {}
 
   constructor(
     readonly url: string,
@@ -246,7 +246,7 @@ class FakeSocket implements FakeSocketTask {
     this.messageHandler = handler
   }
 
-  onClose(handler: () => void): void {
+  onClose(handler: (code: number) => void): void {
     this.closeHandler = handler
   }
 
@@ -280,9 +280,9 @@ class FakeSocket implements FakeSocketTask {
     this.messageHandler(text)
   }
 
-  drop(): void {
+  drop(code = 1006): void {
     if (this.current !== 'open') throw new Error(`fake socket ${this.url} is ${this.current}: only an open one can be dropped`)
     this.current = 'closed'
-    this.closeHandler()
+    this.closeHandler(code)
   }
 }
