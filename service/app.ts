@@ -154,7 +154,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
       return ctx.ok(1)
     })
     app.post('/__test/socket', async (request) => {
-      if (ctx.fields(request).open === false) hub.cut()
+      if (String(ctx.fields(request).open) === 'false') hub.cut()
       else hub.resume()
       return ctx.ok(1)
     })

@@ -2,10 +2,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
-import WebSocket from 'ws'
 import { buildService, UPLOAD_LIMIT } from './app'
 import { DEMO_ACCOUNTS } from './seed'
 import { sniffType } from './routes/core'
+import { openSocket, type SocketPeer } from './testing'
 
 let app: FastifyInstance
 let base: string
@@ -182,29 +182,8 @@ describe('uploads', () => {
 })
 
 describe('the socket relay', () => {
-  interface Peer {
-    ws: WebSocket
-    frames: Array<Record<string, unknown>>
-    next(): Promise<Record<string, unknown>>
-  }
-
-  async function connect(): Promise<Peer> {
-    const ws = new WebSocket(base.replace('http', 'ws') + '/websocket')
-    const frames: Array<Record<string, unknown>> = []
-    const waiting: Array<(f: Record<string, unknown>) => void> = []
-    ws.on('message', (data) => {
-      const frame = JSON.parse(data.toString())
-      const waiter = waiting.shift()
-      if (waiter) waiter(frame)
-      else frames.push(frame)
-    })
-    await new Promise((r) => ws.once('open', r))
-    return {
-      ws,
-      frames,
-      next: () => (frames.length ? Promise.resolve(frames.shift()!) : new Promise((r) => waiting.push(r))),
-    }
-  }
+  type Peer = SocketPeer
+  const connect = () => openSocket(base.replace('http', 'ws') + '/websocket')
 
   /** A new sign-in of the reader and its socket login code. */
   function session(uid: number): string {

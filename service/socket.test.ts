@@ -7,12 +7,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
-import WebSocket from 'ws'
 import { buildService } from './app'
 import { DEMO_ACCOUNTS } from './seed'
 import { HISTORY_ANSWER_MAX } from './routes/chat'
 import { storedOrders } from './routes/orders'
 import { RELAY_LIMITS, SESSION_ENDED } from './socket'
+import { openSocket, type SocketPeer } from './testing'
 
 const [lin, zhou, chen] = DEMO_ACCOUNTS
 /** A relay with a small burst, so that the rate test stays short. */
@@ -33,32 +33,8 @@ beforeEach(async () => {
   await app.inject({ method: 'POST', url: '/__test/reset' })
 })
 
-interface Peer {
-  ws: WebSocket
-  /** Frames received and not yet taken by `next`. */
-  frames: Array<Record<string, unknown>>
-  next(): Promise<Record<string, unknown>>
-  closed: Promise<number>
-}
-
-function connect(): Promise<Peer> {
-  const ws = new WebSocket(wsUrl)
-  const frames: Array<Record<string, unknown>> = []
-  const waiting: Array<(f: Record<string, unknown>) => void> = []
-  ws.on('message', (data) => {
-    const frame = JSON.parse(data.toString())
-    const waiter = waiting.shift()
-    if (waiter) waiter(frame)
-    else frames.push(frame)
-  })
-  const closed = new Promise<number>((resolve) => ws.once('close', resolve))
-  return new Promise((resolve, reject) => {
-    ws.once('error', reject)
-    ws.once('open', () =>
-      resolve({ ws, frames, closed, next: () => (frames.length ? Promise.resolve(frames.shift()!) : new Promise((r) => waiting.push(r))) }),
-    )
-  })
-}
+type Peer = SocketPeer
+const connect = () => openSocket(wsUrl)
 
 /**
  * Resolves once the relay has handled everything the peer sent before (frames of a connection
@@ -221,6 +197,8 @@ describe('what the relay takes and forwards', () => {
     const mine = await upload(await signIn(lin), png, 'a.png', 'image/png')
     const others = await upload(await signIn(chen), png, 'c.png', 'image/png')
     const voice = await upload(await signIn(lin), Buffer.concat([Buffer.from('ID3'), Buffer.alloc(64)]), 'v.mp3', 'audio/mpeg')
+    const chensCover = await upload(await signIn(chen), png, 'cover.png', 'image/png')
+    ;[...app.pagora.state.books.values()].find((b) => b.uid === chen.uid)!.bookimage = chensCover
     const host = new URL(wsUrl).host
     const cases: Array<[string, Record<string, unknown>, boolean]> = [
       ['his own upload', { type: 'image', msg: mine }, true],
@@ -231,6 +209,7 @@ describe('what the relay takes and forwards', () => {
       ['his own voice', { type: 'audio', msg: voice }, true],
       ['a picture as voice', { type: 'audio', msg: mine }, false],
       ['a note card with a foreign picture', { type: 'share', msg: { bgid: 1, fuid: 4, bookname: '书', picture: 'https://evil.example/x.png' } }, false],
+      ['a topic card with another reader\'s book cover', { type: 'homeShare', msg: { tid: 1, fuid: 4, bookname: '书', bookimage: chensCover, comments: '好' } }, true],
       ['a question card with the service\'s own picture', { type: 'seekShare', msg: { mid: 1, fuid: 4, title: '问', logo: `http://${host}/images/jqqd.png`, scomment: '' } }, true],
       ['a question card with a picture elsewhere', { type: 'seekShare', msg: { mid: 1, fuid: 4, title: '问', logo: 'https://evil.example/images/jqqd.png', scomment: '' } }, false],
     ]

@@ -102,10 +102,17 @@ function messageOf(type: ChatType, msg: unknown): chatMessage['msg'] | undefined
   return out as unknown as chatMessage['msg']
 }
 
+/** A book's cover as the service keeps it: a card may show the cover of anyone's book. */
+function isStoredCover(state: ServiceState, value: unknown): boolean {
+  for (const book of state.books.values()) if (book.bookimage === value) return true
+  return false
+}
+
 /** Whether every picture the frame names is one the stand-in serves and the sender may show. */
 function picturesHold(state: ServiceState, uid: number, frame: chatMessage, host: string): boolean {
   const card = frame.msg as unknown as Record<string, unknown>
-  const cardPicture = (value: unknown) => value === undefined || value === '' || isAcceptedPicture(state, uid, value)
+  const cardPicture = (value: unknown) =>
+    value === undefined || value === '' || isAcceptedPicture(state, uid, value) || isStoredCover(state, value)
   switch (frame.type) {
     case 'image':
       return isAcceptedPicture(state, uid, frame.msg)

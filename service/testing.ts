@@ -4,6 +4,7 @@
  */
 import { afterAll, beforeAll, beforeEach } from 'vitest'
 import type { FastifyInstance, InjectOptions } from 'fastify'
+import WebSocket from 'ws'
 import { buildService } from './app'
 import { DEMO_ACCOUNTS } from './seed'
 
@@ -31,4 +32,34 @@ export function useService(options: { host?: string } = {}) {
     send: async (uid: number, method: InjectOptions['method'], url: string, payload: Record<string, unknown>) =>
       (await app!.inject({ method, url, headers: headers(uid), payload })).json(),
   }
+}
+
+/** A websocket to the relay, for tests: what it receives, in order. */
+export interface SocketPeer {
+  ws: WebSocket
+  /** Frames received and not yet taken by `next`. */
+  frames: Array<Record<string, unknown>>
+  /** The next frame received (one already waiting, or the next to come). */
+  next(): Promise<Record<string, unknown>>
+  /** Resolves with the close code once the connection has ended. */
+  closed: Promise<number>
+}
+
+/** Opens a websocket to `url`; rejects when the upgrade is refused. */
+export function openSocket(url: string): Promise<SocketPeer> {
+  const ws = new WebSocket(url)
+  const frames: Array<Record<string, unknown>> = []
+  const waiting: Array<(f: Record<string, unknown>) => void> = []
+  ws.on('message', (data) => {
+    const frame = JSON.parse(data.toString())
+    const waiter = waiting.shift()
+    if (waiter) waiter(frame)
+    else frames.push(frame)
+  })
+  const closed = new Promise<number>((resolve) => ws.once('close', resolve))
+  const next = () => (frames.length ? Promise.resolve(frames.shift()!) : new Promise<Record<string, unknown>>((r) => waiting.push(r)))
+  return new Promise((resolve, reject) => {
+    ws.once('error', reject)
+    ws.once('open', () => resolve({ ws, frames, next, closed }))
+  })
 }
