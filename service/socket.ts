@@ -183,7 +183,8 @@ export class SocketHub {
     socket.on('message', (data, isBinary) => this.receive(conn, data, isBinary))
     // 1006: the connection ended without a close frame (a network drop, a service cut).
     socket.on('close', (code) => this.forget(conn, code === 1006))
-    socket.on('error', () => this.forget(conn))
+    // A close always follows an error, and says whether the connection dropped.
+    socket.on('error', () => undefined)
   }
 
   /** Sends a frame to every connection of a reader; returns how many it reached. */
@@ -235,7 +236,9 @@ export class SocketHub {
   private forget(conn: Connection, dropped = false): void {
     if (!this.connections.delete(conn)) return
     if (conn.uid === undefined) return
-    this.online.get(conn.uid)?.delete(conn)
+    const mine = this.online.get(conn.uid)
+    mine?.delete(conn)
+    if (mine?.size === 0) this.online.delete(conn.uid)
     if (dropped) this.droppedAt.set(conn.uid, Date.now())
   }
 
