@@ -91,7 +91,9 @@ describe('shelf PIN', () => {
     expect(await check('1234')).toMatchObject({ data: 1, message: '密码设置成功' })
     const reader = app.pagora.state.readers.get(3)!
     expect(reader.Encryption).toBe(PIN_MARKER)
-    expect(JSON.stringify(reader)).not.toContain('1234')
+    // The password's hash and salt are random hex, which may hold "1234" by chance.
+    const { passwordHash: _hash, salt: _salt, ...fields } = reader
+    expect(JSON.stringify(fields)).not.toContain('1234')
     expect(essayState.hasPin(3)).toBe(true)
     expect(await check('1234')).toMatchObject({ data: 1 })
     expect(await check('4321')).toMatchObject({ data: 0, message: '密码错误，还可尝试4次' })
