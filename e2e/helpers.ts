@@ -3,14 +3,17 @@
  * Chromium through playwright-core, and verbs over the app that test files share.
  */
 import { existsSync } from 'node:fs'
-import { delimiter, join, resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page, type WebSocket as PageSocket } from 'playwright-core'
+import type { Browser, BrowserContext, Page, WebSocket as PageSocket } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildService } from '../service/app'
 import { DEMO_ACCOUNTS } from '../service/seed'
 import type { member } from '../src/types/records'
+import { chromiumPath, launchChromium } from './chromium'
+
+export { chromiumPath }
 
 /** What a signed-in reader's context got from "/login". */
 export interface SignIn {
@@ -52,20 +55,6 @@ export interface Stack {
   codeFor(telephone: string): string | undefined
 }
 
-const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
-
-/** Chromium from `CHROMIUM_PATH` or the first of the usual names on PATH; never downloaded. */
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = join(dir, name)
-      if (dir && existsSync(candidate)) return candidate
-    }
-  }
-  throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH.')
-}
-
 function passwordOf(account: string): string {
   const demo = DEMO_ACCOUNTS.find((d) => d.account === account)
   if (!demo) throw new Error(`${account} is no demo account: give its password`)
@@ -84,8 +73,7 @@ export async function startStack(): Promise<Stack> {
   const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
   let browser: Browser
   try {
-    // Chromium's sandbox cannot run as root; everyone else keeps it.
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, chromiumSandbox: process.getuid?.() !== 0 })
+    browser = await launchChromium()
   } catch (error) {
     // No stack to hand back, so nothing would ever close the listening service.
     await app.close()

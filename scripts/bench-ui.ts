@@ -1,0 +1,500 @@
+/**
+ * `npm run bench:ui`: how the long lists behave in Chromium. Builds the app with its test
+ * hooks, starts the stand-in in this process with seeded data, drives Debian's Chromium and
+ * prints the median of RUNS runs for each row:
+ * - the chat page opened with 100, 1,000 and 10,000 frames (tap until the last frame is drawn
+ *   in view), its DOM nodes, and at 10,000 the dropped frames and long tasks in 3 s of scrolling;
+ * - a frame arriving in the open chat until it is drawn in view;
+ * - the order list, the topic feed and my books opened with 100 and 999 rows, their DOM nodes,
+ *   and the dropped frames over 8 slide changes of the topic feed;
+ * - the JS heap before a 10,000-frame chat and after leaving it.
+ *
+ * A benchmark, not a test: the machine is shared, so read medians. `PAGORA_DIST=dir` measures
+ * an existing test build instead of building; `BENCH_ONLY=chat,orders,topics,books` picks rows.
+ */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import type { AddressInfo } from 'node:net'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { FastifyInstance } from 'fastify'
+import { buildService } from '../service/app'
+import { DEMO_ACCOUNTS } from '../service/seed'
+import { createOrder, storedOrders } from '../service/routes/orders'
+import { homeData } from '../service/routes/home'
+import type { bookRecord, chatMessage, member } from '../src/types/records'
+import { launchChromium } from '../e2e/chromium'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 3)
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'chat,orders,topics,books').split(','))
+const CHAT_SIZES = [100, 1000, 10000]
+const ROW_SIZES = [100, 999]
+const ME = 3
+const PEER = 4
+/** Scrolling the chat: this long, this many px a frame, upwards from the end. */
+const SCROLL_MS = 3000
+const SCROLL_STEP_PX = 40
+const SLIDE_CHANGES = 8
+
+// ---------------------------------------------------------------- in the page
+
+/**
+ * Installed in every page before the app: timing helpers on `window.__bench`. An action is
+ * started at the start of a frame and timed until its check holds; checks run between tasks
+ * and read layout, so the time includes the layout that drawing the result needs.
+ */
+function pageBench(): void {
+  type Hooks = {
+    store: { allMessage: unknown[]; setAllMessage(list: unknown[]): void }
+    platform: { nav: { navigateTo(url: string): void; switchTab(url: string): void; navigateBack(n?: number): void } }
+    socket: { isLogin: boolean }
+  }
+  const w = window as unknown as { __pagora: Hooks; __bench: unknown }
+  const FRAME_MS = 1000 / 60
+  const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(r))
+  const nextTask = () =>
+    new Promise<void>((r) => {
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => r()
+      channel.port2.postMessage(0)
+    })
+  const top = () => document.querySelector('[data-top-page]')
+
+  async function until(check: () => boolean, timeout = 60000): Promise<number> {
+    const end = performance.now() + timeout
+    for (;;) {
+      if (check()) return performance.now()
+      if (performance.now() > end) throw new Error('the page did not get there in time')
+      await nextTask()
+    }
+  }
+
+  async function timed(act: () => void, check: () => boolean): Promise<number> {
+    await nextFrame()
+    const t0 = performance.now()
+    act()
+    return (await until(check)) - t0
+  }
+
+  /** Whether `el`'s bottom edge is drawn inside `box`'s. */
+  function bottomInside(el: Element, box: Element): boolean {
+    const a = box.getBoundingClientRect()
+    const b = el.getBoundingClientRect()
+    return b.height > 0 && b.bottom <= a.bottom + 1 && b.bottom > a.top
+  }
+
+  function chatShows(marker: string): boolean {
+    const list = top()?.querySelector('[data-test="chat-list"]')
+    if (!list) return false
+    const items = list.querySelectorAll('.chat-item')
+    const last = items[items.length - 1]
+    return !!last && (last.textContent ?? '').includes(marker) && bottomInside(last, list)
+  }
+
+  /** Counts frames that missed their slot and tasks over 50 ms while `run` goes on. */
+  async function smoothness(run: (frame: number) => boolean): Promise<{ dropped: number; longTasks: number }> {
+    let longTasks = 0
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (entry.duration > 50) longTasks++
+    })
+    observer.observe({ type: 'longtask', buffered: false })
+    let dropped = 0
+    let last = await nextFrame()
+    for (let frame = 0; run(frame); frame++) {
+      const now = await nextFrame()
+      dropped += Math.max(0, Math.round((now - last) / FRAME_MS) - 1)
+      last = now
+    }
+    await nextTask()
+    for (const entry of observer.takeRecords()) if (entry.duration > 50) longTasks++
+    observer.disconnect()
+    return { dropped, longTasks }
+  }
+
+  const nodes = () => document.getElementsByTagName('*').length
+
+  w.__bench = {
+    nodes,
+    loggedIn: () => w.__pagora?.socket.isLogin === true,
+    route: () => top()?.getAttribute('data-route') ?? '',
+    openChat: (nickname: string, fuid: number, marker: string) =>
+      timed(() => w.__pagora.platform.nav.navigateTo(`/pages/chat/chat?nickname=${encodeURIComponent(nickname)}&fuid=${fuid}`), () => chatShows(marker)),
+    frames: () => w.__pagora.store.allMessage.length,
+    arrive: (frame: { msg: string }) => timed(() => w.__pagora.store.setAllMessage([frame]), () => chatShows(frame.msg)),
+    scrollChat: (ms: number, step: number) => {
+      const list = top()?.querySelector('[data-test="chat-list"]') as HTMLElement
+      const end = performance.now() + ms
+      return smoothness(() => {
+        list.scrollTop -= step
+        return performance.now() < end
+      })
+    },
+    back: () => w.__pagora.platform.nav.navigateBack(1),
+    openOrders: (sid: number) =>
+      timed(
+        () => (Array.from(top()?.querySelectorAll('[role="tab"]') ?? []).find((t) => t.textContent === '书单') as HTMLElement).click(),
+        () => {
+          const card = top()?.querySelector(`.order-card[data-sid="${sid}"]`)
+          return !!card && card.getBoundingClientRect().height > 0 && card.getBoundingClientRect().top < innerHeight
+        },
+      ),
+    openTopics: (marker: string) =>
+      timed(
+        () => w.__pagora.platform.nav.switchTab('/pages/home/home_index'),
+        () => {
+          const swiper = top()?.querySelector('.vswiper')
+          if (!swiper || swiper.getBoundingClientRect().height === 0) return false
+          const card = Array.from(swiper.querySelectorAll('.topic-card')).find((c) => (c.textContent ?? '').includes(marker))
+          if (!card) return false
+          const a = swiper.getBoundingClientRect()
+          const b = card.getBoundingClientRect()
+          return b.height > 0 && b.top >= a.top - 1 && b.top < a.bottom
+        },
+      ),
+    changeSlides: async (count: number) => {
+      const swiper = top()?.querySelector('.vswiper') as HTMLElement
+      let changes = 0
+      let next = 0
+      const result = await smoothness((frame) => {
+        const at = frame * FRAME_MS
+        if (changes < count && at >= next) {
+          swiper.dispatchEvent(new WheelEvent('wheel', { deltaY: 120, bubbles: true, cancelable: true }))
+          changes++
+          next = at + 450
+        }
+        // The last change's transition runs out too.
+        return changes < count || at < next
+      })
+      return result
+    },
+    openBooks: (marker: string) =>
+      timed(
+        () => w.__pagora.platform.nav.navigateTo('/pages/user/publish'),
+        () => {
+          const page = top()
+          if (page?.getAttribute('data-route') !== 'pages/user/publish') return false
+          const first = page.querySelector('.ipublish')
+          return !!first && (first.textContent ?? '').includes(marker) && first.getBoundingClientRect().height > 0
+        },
+      ),
+  }
+}
+
+interface PageBench {
+  nodes(): number
+  loggedIn(): boolean
+  route(): string
+  openChat(nickname: string, fuid: number, marker: string): Promise<number>
+  frames(): number
+  arrive(frame: chatMessage): Promise<number>
+  scrollChat(ms: number, step: number): Promise<{ dropped: number; longTasks: number }>
+  back(): void
+  openOrders(sid: number): Promise<number>
+  openTopics(marker: string): Promise<number>
+  changeSlides(count: number): Promise<{ dropped: number; longTasks: number }>
+  openBooks(marker: string): Promise<number>
+}
+
+/** Calls `window.__bench[name](...args)` in the page. */
+function inPage<K extends keyof PageBench>(page: Page, name: K, ...args: Parameters<PageBench[K]>): Promise<Awaited<ReturnType<PageBench[K]>>> {
+  return page.evaluate(
+    ([n, a]) => (window as unknown as { __bench: Record<string, (...x: unknown[]) => unknown> }).__bench[n as string](...(a as unknown[])),
+    [name, args] as const,
+  ) as never
+}
+
+// ---------------------------------------------------------------- the stand-in and the browser
+
+interface Bench {
+  app: FastifyInstance
+  baseUrl: string
+  browser: Browser
+}
+
+async function reset(bench: Bench): Promise<void> {
+  const res = await bench.app.inject({ method: 'POST', url: '/__test/reset' })
+  if (res.statusCode !== 200) throw new Error(`reset failed: ${res.statusCode}`)
+}
+
+/** A phone-sized page signed in as reader `uid`, opened at `route`. */
+async function readerAt(bench: Bench, uid: number, route: string): Promise<{ context: BrowserContext; page: Page }> {
+  const demo = DEMO_ACCOUNTS.find((d) => d.uid === uid)!
+  const res = await bench.app.inject({ method: 'POST', url: '/login', payload: { account: demo.account, password: demo.password, location: '222' } })
+  const body = res.json() as { code: number; data: { token: string; user: member } }
+  if (body.code !== 200) throw new Error(`sign-in of ${demo.account} refused`)
+  const context = await bench.browser.newContext({
+    baseURL: bench.baseUrl,
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    storageState: {
+      cookies: [],
+      origins: [{ origin: bench.baseUrl, localStorage: [{ name: 'token', value: body.data.token }, { name: 'member', value: JSON.stringify(body.data.user) }, { name: 'currentDay', value: currentDay() }] }],
+    },
+  })
+  // Scripts run from this file may carry the compiler's name helper; the page has none.
+  await context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f)')
+  await context.addInitScript(pageBench)
+  const page = await context.newPage()
+  await page.goto(`/#/${route}`)
+  await page.waitForFunction((r) => document.querySelector('[data-top-page]')?.getAttribute('data-route') === r, route, { timeout: 30000 })
+  await page.waitForFunction(() => (window as unknown as { __bench: PageBench }).__bench.loggedIn(), undefined, { timeout: 30000 })
+  await settle(page)
+  return { context, page }
+}
+
+/** Today as the home tab stores it, so that no youth prompt covers the feed. */
+function currentDay(): string {
+  const d = new Date()
+  return `${d.getMonth()}-${d.getDate()}`
+}
+
+/** Lets the page go idle: two frames and a short rest. */
+async function settle(page: Page, ms = 300): Promise<void> {
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  await page.waitForTimeout(ms)
+}
+
+async function heapMB(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page)
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  await cdp.detach()
+  return usedSize / 1e6
+}
+
+// ---------------------------------------------------------------- seed data
+
+const SAYINGS = [
+  '今天读完了第三章',
+  '你上次说的那本书我借到了[微笑]，周末一起聊聊？',
+  '好的',
+  '这一段写得真好：“这个人也许永远不回来了，也许明天回来！”我读了好几遍，越读越觉得安静。',
+  '明天图书馆见',
+  '[强][强]',
+]
+
+function seedChat(app: FastifyInstance, count: number): { last: string } {
+  const state = app.pagora.state
+  const mine = state.publicCodeOf(ME)!
+  const theirs = state.publicCodeOf(PEER)!
+  const history = state.historyOf(ME, PEER)
+  for (let i = 0; i < count; i++) {
+    const own = i % 3 === 0
+    history.push({ fromId: own ? mine : theirs, toId: own ? theirs : mine, type: 'text', msg: `${SAYINGS[i % SAYINGS.length]} #${i}`, time: '2026-01-01 10:00:00' })
+  }
+  // The last frame is the peer's, so that the page draws it as received.
+  const last = `最后一条 #${count}`
+  history.push({ fromId: theirs, toId: mine, type: 'text', msg: last, time: '2026-01-01 10:00:01' })
+  return { last }
+}
+
+function addBook(app: FastifyInstance, uid: number, name: string, cover: number): bookRecord {
+  const state = app.pagora.state
+  const owner = state.readers.get(uid)!
+  const bid = state.nextId('bid')
+  const book = {
+    bid, uid, bookname: name, author: '佚名', bookimage: `/upcloud/cover/cover-${(cover % 4) + 1}.svg`, experience: '读后感', barcode: String(9787000000000 + bid),
+    type: '文学', booktype: '1', heat: 0, commentnum: 0, tid: 0, uuid: `bench${bid}`, mtzt: 0, nickname: owner.nickname, faceimage: owner.facepath, grade: owner.grade, sex: owner.sex,
+  } as bookRecord
+  state.books.set(bid, book)
+  return book
+}
+
+const STATES = [0, 1, 2, 3, 4, 5, -1] as const
+
+/** `count` orders between the reader and his friend, both ways, in every state; returns the sid listed first. */
+function seedOrders(app: FastifyInstance, count: number): number {
+  const state = app.pagora.state
+  storedOrders().length = 0
+  const shelves: Record<number, bookRecord[]> = { [ME]: [addBook(app, ME, '我的书甲', 0), addBook(app, ME, '我的书乙', 1)], [PEER]: [addBook(app, PEER, '他的书甲', 2), addBook(app, PEER, '他的书乙', 3)] }
+  let sid = 0
+  for (let i = 0; i < count; i++) {
+    const [uid, fuid] = i % 2 === 0 ? [ME, PEER] : [PEER, ME]
+    const offered = i % 5 === 0 ? shelves[uid].map((b) => b.bid) : [shelves[uid][i % 2].bid]
+    const order = createOrder(state, { uid, fuid, bids: offered, fbid: shelves[fuid][i % 2].bid, express: i % 3 === 0 ? 1 : 2 })
+    const s = STATES[i % STATES.length]
+    order.ustate = s
+    order.fstate = s
+    sid = order.sid
+  }
+  // The list is newest first; the orders were made within the same milliseconds.
+  return sid
+}
+
+function seedTopics(app: FastifyInstance, count: number): string {
+  const state = app.pagora.state
+  const data = homeData(app.pagora)
+  data.topics.length = 0
+  const books = [...state.books.values()]
+  let marker = ''
+  for (let i = 0; i < count; i++) {
+    const book = books[i % books.length]
+    marker = `话题 #${i}`
+    data.topics.push({ tid: state.nextId('tid'), uid: [3, 4, 5, 6][i % 4], bid: book.bid, comments: `${marker} ${SAYINGS[i % SAYINGS.length]}`, createtime: '2026-01-01 10:00:00', homeimage: book.bookimage })
+  }
+  // Newest (highest tid) first.
+  return marker
+}
+
+function seedBooks(app: FastifyInstance, count: number): string {
+  let name = ''
+  for (let i = 0; i < count; i++) {
+    name = `书 ${i}`
+    addBook(app, ME, name, i)
+  }
+  // Newest (highest bid) first.
+  return name
+}
+
+// ---------------------------------------------------------------- the rows
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+
+interface Row {
+  what: string
+  cells: Map<number, number[]>
+  unit: string
+  target: string
+}
+const rows: Row[] = []
+function record(what: string, size: number, value: number, unit: string, target = ''): void {
+  let row = rows.find((r) => r.what === what)
+  if (!row) rows.push((row = { what, cells: new Map(), unit, target }))
+  if (target) row.target = target
+  row.cells.set(size, [...(row.cells.get(size) ?? []), value])
+}
+
+async function chatRows(bench: Bench): Promise<void> {
+  for (const size of CHAT_SIZES) {
+    for (let run = 0; run < RUNS; run++) {
+      await reset(bench)
+      const { last } = seedChat(bench.app, size)
+      const { context, page } = await readerAt(bench, ME, 'pages/home/home_index')
+      const big = size === CHAT_SIZES.at(-1)
+      const before = big ? await heapMB(page) : 0
+      record('chat page opened', size, await inPage(page, 'openChat', '周月', PEER, last), 'ms', '≤ 100 ms at 10,000')
+      const shown = await inPage(page, 'frames')
+      if (shown < size) console.warn(`  the chat got ${shown} of ${size + 1} frames from the stand-in`)
+      record('chat DOM nodes', size, await inPage(page, 'nodes'), '')
+      await settle(page, 500)
+      const state = bench.app.pagora.state
+      const frame = { fromId: state.publicCodeOf(PEER)!, toId: state.publicCodeOf(ME)!, type: 'text', msg: `刚到的 #${run}`, time: '2026-01-01 10:01:00' } as chatMessage
+      record('frame arriving, until drawn', size, await inPage(page, 'arrive', frame), 'ms', '≤ 16 ms at 10,000')
+      if (big) {
+        await settle(page, 500)
+        const { dropped, longTasks } = await inPage(page, 'scrollChat', SCROLL_MS, SCROLL_STEP_PX)
+        record('chat: dropped frames in 3 s of scrolling', size, dropped, '')
+        record('chat: long tasks > 50 ms while scrolling', size, longTasks, '', '0 at 10,000')
+        await inPage(page, 'back')
+        await page.waitForFunction(() => (window as unknown as { __bench: PageBench }).__bench.route() === 'pages/home/home_index')
+        await settle(page, 1000)
+        const after = await heapMB(page)
+        record('heap before a 10,000-frame chat', size, before, 'MB')
+        record('heap after leaving it', size, after, 'MB', 'within 20 % of before')
+      }
+      await context.close()
+    }
+  }
+}
+
+async function orderRows(bench: Bench): Promise<void> {
+  for (const size of ROW_SIZES) {
+    for (let run = 0; run < RUNS; run++) {
+      await reset(bench)
+      const first = seedOrders(bench.app, size)
+      const { context, page } = await readerAt(bench, ME, 'pages/message/message_index')
+      record('order list opened', size, await inPage(page, 'openOrders', first), 'ms', '≤ 100 ms at 999')
+      await settle(page, 500)
+      record('order list DOM nodes', size, await inPage(page, 'nodes'), '')
+      await context.close()
+    }
+  }
+}
+
+async function topicRows(bench: Bench): Promise<void> {
+  for (const size of ROW_SIZES) {
+    for (let run = 0; run < RUNS; run++) {
+      await reset(bench)
+      const marker = seedTopics(bench.app, size)
+      const { context, page } = await readerAt(bench, ME, 'pages/message/message_index')
+      record('topic feed opened', size, await inPage(page, 'openTopics', marker), 'ms', '≤ 100 ms at 999')
+      await settle(page, 500)
+      record('topic feed DOM nodes', size, await inPage(page, 'nodes'), '')
+      const { dropped } = await inPage(page, 'changeSlides', SLIDE_CHANGES)
+      record(`topic feed: dropped frames over ${SLIDE_CHANGES} slide changes`, size, dropped, '', '0 at 999')
+      await context.close()
+    }
+  }
+}
+
+async function bookRows(bench: Bench): Promise<void> {
+  for (const size of ROW_SIZES) {
+    for (let run = 0; run < RUNS; run++) {
+      await reset(bench)
+      const marker = seedBooks(bench.app, size)
+      const { context, page } = await readerAt(bench, ME, 'pages/user/index')
+      record('my books opened', size, await inPage(page, 'openBooks', marker), 'ms', '≤ 100 ms at 999')
+      await settle(page, 500)
+      record('my books DOM nodes', size, await inPage(page, 'nodes'), '')
+      await context.close()
+    }
+  }
+}
+
+/** The issue-style columns: 100 rows; 1,000 frames; 10,000 frames or 999 rows. */
+const COLUMNS = ['100', '1,000', '10,000 / 999']
+const columnOf = (size: number) => (size <= 100 ? 0 : size === 1000 ? 1 : 2)
+
+function print(): void {
+  const fmt = (v: number, unit: string) => (unit === 'MB' ? v.toFixed(1) : String(Math.round(v)))
+  const header = ['what', ...COLUMNS, 'to reach']
+  const lines = rows.map((r) => {
+    const cells = COLUMNS.map(() => '')
+    for (const [size, xs] of r.cells) cells[columnOf(size)] = `${fmt(median(xs), r.unit)} [${xs.map((x) => fmt(x, r.unit)).join(' ')}]`
+    return [r.what + (r.unit ? `, ${r.unit}` : ''), ...cells, r.target]
+  })
+  const widths = header.map((_, i) => Math.max(header[i].length, ...lines.map((l) => l[i].length)))
+  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ').trimEnd()
+  console.log(`\nmedian [each run] of ${RUNS} runs`)
+  console.log(line(header))
+  for (const l of lines) console.log(line(l))
+}
+
+async function buildApp(): Promise<{ dir: string; temporary: boolean }> {
+  if (process.env.PAGORA_DIST) return { dir: resolve(process.env.PAGORA_DIST), temporary: false }
+  const dir = mkdtempSync(join(tmpdir(), 'pagora-bench-'))
+  process.env.PAGORA_TEST_HOOKS = '1'
+  const { build } = await import('vite')
+  await build({ logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } })
+  return { dir, temporary: true }
+}
+
+async function main(): Promise<void> {
+  const dist = await buildApp()
+  const app = await buildService({ distDir: dist.dir, enableTestReset: true, logCodes: () => undefined })
+  let browser: Browser | undefined
+  try {
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    browser = await launchChromium()
+    const bench: Bench = { app, baseUrl: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`, browser }
+    if (ONLY.has('chat')) await chatRows(bench)
+    if (ONLY.has('orders')) await orderRows(bench)
+    if (ONLY.has('topics')) await topicRows(bench)
+    if (ONLY.has('books')) await bookRows(bench)
+    print()
+  } finally {
+    await browser?.close()
+    await app.close()
+    if (dist.temporary) rmSync(dist.dir, { recursive: true, force: true })
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exit(1)
+})
