@@ -76,11 +76,14 @@ function pageBench(): void {
     return (await until(check)) - t0
   }
 
+  /** Laid out and not hidden (a windowed list hides a row until it has measured it). */
+  const drawn = (el: Element) => el.getBoundingClientRect().height > 0 && getComputedStyle(el).visibility !== 'hidden'
+
   /** Whether `el`'s bottom edge is drawn inside `box`'s. */
   function bottomInside(el: Element, box: Element): boolean {
     const a = box.getBoundingClientRect()
     const b = el.getBoundingClientRect()
-    return b.height > 0 && b.bottom <= a.bottom + 1 && b.bottom > a.top
+    return drawn(el) && b.bottom <= a.bottom + 1 && b.bottom > a.top
   }
 
   function chatShows(marker: string): boolean {
@@ -135,7 +138,7 @@ function pageBench(): void {
         () => (Array.from(top()?.querySelectorAll('[role="tab"]') ?? []).find((t) => t.textContent === '书单') as HTMLElement).click(),
         () => {
           const card = top()?.querySelector(`.order-card[data-sid="${sid}"]`)
-          return !!card && card.getBoundingClientRect().height > 0 && card.getBoundingClientRect().top < innerHeight
+          return !!card && drawn(card) && card.getBoundingClientRect().top < innerHeight
         },
       ),
     openTopics: (marker: string) =>
@@ -148,7 +151,7 @@ function pageBench(): void {
           if (!card) return false
           const a = swiper.getBoundingClientRect()
           const b = card.getBoundingClientRect()
-          return b.height > 0 && b.top >= a.top - 1 && b.top < a.bottom
+          return drawn(card) && b.top >= a.top - 1 && b.top < a.bottom
         },
       ),
     changeSlides: async (count: number) => {
@@ -174,7 +177,7 @@ function pageBench(): void {
           const page = top()
           if (page?.getAttribute('data-route') !== 'pages/user/publish') return false
           const first = page.querySelector('.ipublish')
-          return !!first && (first.textContent ?? '').includes(marker) && first.getBoundingClientRect().height > 0
+          return !!first && (first.textContent ?? '').includes(marker) && drawn(first)
         },
       ),
   }
