@@ -40,8 +40,8 @@ const SLIDE_CHANGES = 8
 
 /**
  * Installed in every page before the app: timing helpers on `window.__bench`. An action is
- * started at the start of a frame and timed until its check holds; checks run between tasks
- * and read layout, so the time includes the layout that drawing the result needs.
+ * started at the start of a frame and timed until the end of the first frame drawn with its
+ * result in view.
  */
 function pageBench(): void {
   type Hooks = {
@@ -60,12 +60,17 @@ function pageBench(): void {
     })
   const top = () => document.querySelector('[data-top-page]')
 
+  /**
+   * Checks once after each frame has been drawn (in a task queued from the frame's callback),
+   * so that the check neither starves the drawing nor counts a result not yet drawn.
+   */
   async function until(check: () => boolean, timeout = 60000): Promise<number> {
     const end = performance.now() + timeout
     for (;;) {
+      await nextFrame()
+      await nextTask()
       if (check()) return performance.now()
       if (performance.now() > end) throw new Error('the page did not get there in time')
-      await nextTask()
     }
   }
 
