@@ -158,12 +158,28 @@ export function createOrder(state: ServiceState, fields: { uid: number; fuid: nu
   return order
 }
 
-/** The order as `viewer` sees it in his list. */
-export function orderView(state: ServiceState, order: StoredOrder, viewer: number): orderRecord {
+/** Counted from the viewer's side: his orders with one reader ready to ship, and those still undecided. */
+interface PairCounts {
+  yiqueren: number
+  weiqueren: number
+}
+
+function pairCounts(withOther: StoredOrder[], viewer: number): PairCounts {
+  const own = (o: StoredOrder) => ownState(o, sideOf(o, viewer)!)
+  return {
+    yiqueren: withOther.filter((o) => own(o) === 2).length,
+    weiqueren: withOther.filter((o) => own(o) === 0 || own(o) === 1).length,
+  }
+}
+
+/**
+ * The order as `viewer` sees it in his list. `counts`: his orders with the same other reader
+ * counted, when the caller has them at hand (a whole list counts each pair once).
+ */
+export function orderView(state: ServiceState, order: StoredOrder, viewer: number, counts?: PairCounts): orderRecord {
   const other = otherOf(order, viewer)
   const cover = (bid: number | undefined) => (bid === undefined ? '' : state.books.get(bid)?.bookimage ?? '')
-  const withOther = orders.filter((o) => between(o, viewer, other) && !o.hiddenFor.includes(viewer))
-  const own = (o: StoredOrder) => ownState(o, sideOf(o, viewer)!)
+  const { yiqueren, weiqueren } = counts ?? pairCounts(orders.filter((o) => between(o, viewer, other) && !o.hiddenFor.includes(viewer)), viewer)
   return {
     sid: order.sid,
     number: order.number,
@@ -177,9 +193,8 @@ export function orderView(state: ServiceState, order: StoredOrder, viewer: numbe
     express: order.express,
     ustate: order.ustate,
     fstate: order.fstate,
-    // Counted from the viewer's side: orders with this reader ready to ship, and those still undecided.
-    yiqueren: withOther.filter((o) => own(o) === 2).length,
-    weiqueren: withOther.filter((o) => own(o) === 0 || own(o) === 1).length,
+    yiqueren,
+    weiqueren,
     ubaleid: order.ubaleid,
     fbaleid: order.fbaleid,
     ulogistics: order.ulogistics,
@@ -294,7 +309,16 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     const mine = orders
       .filter((o) => sideOf(o, reader.uid) !== undefined && !o.hiddenFor.includes(reader.uid))
       .sort((a, b) => b.createdAt - a.createdAt || b.sid - a.sid)
-    return ctx.ok(mine.map((o) => orderView(ctx.state, o, reader.uid)))
+    // The pair counts once per other reader, not once per order.
+    const byOther = new Map<number, StoredOrder[]>()
+    for (const o of mine) {
+      const other = otherOf(o, reader.uid)
+      const list = byOther.get(other)
+      if (list) list.push(o)
+      else byOther.set(other, [o])
+    }
+    const counts = new Map([...byOther].map(([other, list]) => [other, pairCounts(list, reader.uid)]))
+    return ctx.ok(mine.map((o) => orderView(ctx.state, o, reader.uid, counts.get(otherOf(o, reader.uid)))))
   })
 
   // The proposer's shelf, for the receiver's pick; only a side of an order with him may look.
