@@ -9,6 +9,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'service/**/*.test.ts'],
     environment: 'happy-dom',
+    setupFiles: ['src/test/setup.ts'],
     css: false,
   },
 })

@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { setPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { orderRecord } from '@/types/records'
 import BooklistMsg from './booklist-msg.vue'
+import { provideOrderCardStates } from './useOrderCard'
 
 const PROPOSER = 3
 const RECEIVER = 4
@@ -173,5 +175,28 @@ describe('order card', () => {
     expect(fake.modals.at(-1)?.title).toBe('确定删除订单？')
     expect(sent('/order/strikeInvalidOrder')).toEqual([{ uid: '', sid: 11 }])
     expect(fake.toasts.at(-1)?.title).toBe('删除成功')
+  })
+})
+
+describe('order card in a windowed list', () => {
+  it('drawn again after scrolling away, keeps its chosen book and asks for the shelf only once', async () => {
+    const drawn = ref(true)
+    const Host = defineComponent(() => {
+      provideOrderCardStates()
+      return () => (drawn.value ? h(BooklistMsg, { item: order({ ustate: 0, fstate: 0 }) }) : null)
+    })
+    viewerUid = RECEIVER
+    fake = createFakePlatform({ storage: { token: 'tok', member: JSON.stringify({ uid: RECEIVER }) } })
+    fake.respond('/order/bookChangers', ok([{ bid: 31, bookimage: '/c/31.svg' }, { bid: 32, bookimage: '/c/32.svg' }]))
+    setPlatform(fake)
+    wrapper = mount(Host)
+    await settle()
+    await tap('.order-shelf-book:nth-of-type(2)')
+    drawn.value = false
+    await settle()
+    drawn.value = true
+    await settle()
+    expect(wrapper.find('.order-shelf-book.chosen').attributes('src')).toContain('/c/32.svg')
+    expect(sent('/order/bookChangers')).toHaveLength(1)
   })
 })

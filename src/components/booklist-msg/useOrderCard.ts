@@ -1,4 +1,4 @@
-import { computed, onMounted, reactive, ref, type Ref } from 'vue'
+import { computed, inject, onMounted, provide, reactive, ref, type InjectionKey, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { server, succeeded, url } from '@/http'
 import type { bookRecord, envelope, orderRecord } from '@/types/records'
@@ -10,24 +10,63 @@ import { signedInMember } from '@/components/exchange/member'
 const toast = (title: string) => platform.feedback.showToast({ title, icon: 'none' })
 const DELETE_TEXT = '删除订单之后无法恢复，请谨慎考虑'
 
-/**
- * One order card's state and moves. The state stays with the card's order for as long as the
- * list keeps that order, while `order` always holds its newest fields.
- */
-export function useOrderCard(order: Ref<orderRecord>, updateApi: (value: 1) => void) {
-  const viewer = ref<number | undefined>(undefined)
-  const card = reactive({
+/** What a card keeps of its own, for its order. */
+function newCardState() {
+  return reactive({
     /** Position in the offered lists; -1 once a shelf book is chosen. */
     chosenOffered: 0,
     /** Position on the proposer's shelf; -1 for none. */
     chosenShelf: -1,
     shelf: [] as bookRecord[],
+    /** The shelf is asked once per order, however often its card is drawn again. */
+    shelfAsked: false,
     courierName: '',
     trackingNo: '',
     received: false,
     /** The pack-together toggle, 0 or 1. */
     bale: 0 as 0 | 1,
   })
+}
+type CardState = ReturnType<typeof newCardState>
+
+/** The card states of one order list, by `sid`. */
+export interface OrderCardStates {
+  of(sid: orderRecord['sid']): CardState
+  /** Forgets the orders that are no longer listed. */
+  keepOnly(orders: orderRecord[]): void
+}
+
+const CARD_STATES: InjectionKey<OrderCardStates> = Symbol('order card states')
+
+/**
+ * Called by a list of order cards: its cards keep their state here, so that a card scrolled out
+ * of the window and drawn again still has its order's choices and typed text.
+ */
+export function provideOrderCardStates(): OrderCardStates {
+  const states = new Map<orderRecord['sid'], CardState>()
+  const registry: OrderCardStates = {
+    of(sid) {
+      let state = states.get(sid)
+      if (!state) states.set(sid, (state = newCardState()))
+      return state
+    },
+    keepOnly(orders) {
+      const listed = new Set(orders.map((o) => o.sid))
+      for (const sid of states.keys()) if (!listed.has(sid)) states.delete(sid)
+    },
+  }
+  provide(CARD_STATES, registry)
+  return registry
+}
+
+/**
+ * One order card's state and moves. The state stays with the card's order for as long as the
+ * list keeps that order, while `order` always holds its newest fields.
+ */
+export function useOrderCard(order: Ref<orderRecord>, updateApi: (value: 1) => void) {
+  const viewer = ref<number | undefined>(undefined)
+  // A card outside a list keeps its state itself.
+  const card = inject(CARD_STATES, null)?.of(order.value.sid) ?? newCardState()
   const deleteAllTitle = computed(() => `确定删除与${order.value.fnickname ?? ''}的全部订单`)
 
   const side = computed(() => sideOf(order.value, viewer.value))
@@ -49,7 +88,8 @@ export function useOrderCard(order: Ref<orderRecord>, updateApi: (value: 1) => v
   })
 
   function loadShelf() {
-    if (order.value.uid === undefined) return
+    if (order.value.uid === undefined || card.shelfAsked) return
+    card.shelfAsked = true
     server.get(url.bookChangers, { uid: order.value.uid }, (res: envelope<bookRecord[] | null>) => {
       card.shelf = Array.isArray(res.data) ? res.data : []
     })
