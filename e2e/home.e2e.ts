@@ -29,6 +29,17 @@ async function homeReader(): Promise<Page> {
   return page
 }
 
+/** A finger drawn up the swiper by 200 px. */
+async function swipeUp(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] })
+  await touch('touchStart', 500)
+  for (let y = 480; y >= 300; y -= 20) await touch('touchMove', y)
+  await touch('touchEnd', 300)
+  await cdp.detach()
+}
+
 async function toast(page: Page, text: string): Promise<void> {
   await page.locator('.van-toast').getByText(text, { exact: true }).waitFor({ state: 'visible' })
 }
@@ -50,9 +61,18 @@ async function scrollToBottom(page: Page): Promise<void> {
 describe('topic feed', () => {
   it('shows the topic cards with their texts and book names cut', async () => {
     const page = await homeReader()
-    const texts = await page.locator('.topic-text').allTextContents()
-    const books = await page.locator('.topic-book').allTextContents()
     const { data } = (await stack().app.inject({ url: '/topicList?pageNo=1&pageSize=1000', headers: { token: (await page.evaluate(() => localStorage.getItem('token')))! } })).json()
+    // The swiper draws the cards around the current one: turn through them as a reader does.
+    const texts: string[] = []
+    const books: string[] = []
+    for (let i = 0; i < data.length; i++) {
+      if (i > 0) {
+        await swipeUp(page)
+        await expect.poll(() => page.locator('.vswiper-current').getAttribute('data-index')).toBe(String(i))
+      }
+      texts.push((await page.locator('.vswiper-current .topic-text').textContent()) ?? '')
+      books.push((await page.locator('.vswiper-current .topic-book').textContent()) ?? '')
+    }
 
     expect(texts).toHaveLength(data.length)
     data.forEach((topic: { comments: string; bookname: string }, i: number) => {
@@ -80,12 +100,7 @@ describe('topic feed', () => {
 
   it('a swipe up turns to the next card without scrolling the page under the header', async () => {
     const page = await homeReader()
-    const cdp = await page.context().newCDPSession(page)
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] })
-    await touch('touchStart', 500)
-    for (let y = 480; y >= 300; y -= 20) await touch('touchMove', y)
-    await touch('touchEnd', 300)
+    await swipeUp(page)
 
     await expect.poll(() => page.locator('.vswiper-slide').nth(1).getAttribute('class')).toContain('vswiper-current')
     await page.waitForTimeout(400)

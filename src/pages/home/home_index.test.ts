@@ -198,6 +198,22 @@ describe('slide and picture heights', () => {
   })
 })
 
+describe('a long topic feed', () => {
+  it('draws only the slides around the current one, as the swipes move it', async () => {
+    // 800 px window: two slides of 300 px in view.
+    const page = await open({ topics: Array.from({ length: 999 }, (_, i) => topic(i + 1)), system: { windowHeight: 800 } })
+    const drawn = () => page.wrapper.findAll('.vswiper-slide').map((s) => Number(s.attributes('data-index')))
+    expect(drawn()).toEqual([0, 1, 2])
+    for (let i = 0; i < 5; i++) {
+      await page.wrapper.find('.vswiper').trigger('touchstart', { touches: [{ clientY: 400 }] })
+      await page.wrapper.find('.vswiper').trigger('touchend', { changedTouches: [{ clientY: 300 }] })
+    }
+    expect(drawn()).toEqual([4, 5, 6, 7])
+    expect(page.wrapper.find('.vswiper-current .topic-text').text()).toBe('话题6')
+    expect(page.wrapper.find('.vswiper-current').attributes('style')).toContain('top: 1500px')
+  })
+})
+
 describe('topic card', () => {
   it('cuts the text at 40 and the book name at 10, and dates the card', async () => {
     const t41 = '一二三四五六七八九十'.repeat(4) + '尾'
@@ -224,7 +240,7 @@ describe('topic card', () => {
     await tap(page, '.topic-like', 1)
     expect(calls(page.fake, endpoint)[0].data).toMatchObject({ tplId: 2, rank: 1, uid: 3 })
     expect(calls(page.fake, '/topicList')).toHaveLength(reloads ? 2 : 1)
-    expect(page.wrapper.findAll('.vswiper-slide')[1].classes()).toContain('vswiper-current')
+    expect(page.wrapper.find('.vswiper-current').attributes('data-index')).toBe('1')
   })
 
   it('shows a filled like when checkstatus is not 0', async () => {
