@@ -244,11 +244,16 @@ export interface PreviewImageOptions {
   longPressActions?: { itemList: string[]; success: (index: number) => void }
 }
 
+/**
+ * The app's one recorder. It holds one start and one stop handler (a later one replaces the
+ * earlier); each setter returns the function that takes its handler off again, which whoever
+ * set it calls when it goes, so that the recorder keeps nothing of a closed page.
+ */
 export interface Recorder {
   start(options: { format: 'mp3' }): void
   stop(): void
-  onStart(handler: () => void): void
-  onStop(handler: (result: { tempFilePath: string }) => void): void
+  onStart(handler: () => void): () => void
+  onStop(handler: (result: { tempFilePath: string }) => void): () => void
 }
 
 export interface AudioPlayer {

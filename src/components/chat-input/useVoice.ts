@@ -33,8 +33,13 @@ export function useVoice() {
   let ticker: ReturnType<typeof setInterval> | undefined
   let stopTimer: ReturnType<typeof setTimeout> | undefined
 
+  // The recorder is the app's and holds one pair of handlers. The bar sets its own on each press
+  // (a chat opened above this one may have set others meanwhile) and takes them off when it
+  // goes, so that the recorder keeps nothing of a closed chat page.
   const recorder = platform.media.getRecorder()
-  recorder.onStart(() => {
+  let offHandlers = (): void => {}
+
+  function onRecorderStart(): void {
     // A recorder that got going only after the finger left is stopped at once and dropped,
     // so the microphone never stays on behind the reader's back.
     if (!held && !stopTimer) {
@@ -43,13 +48,24 @@ export function useVoice() {
       return
     }
     recording.value = true
-  })
-  recorder.onStop(({ tempFilePath }) => {
+  }
+
+  function onRecorderStop({ tempFilePath }: { tempFilePath: string }): void {
     recording.value = false
     if (!sendFlag) return
     sendFlag = false
     void sendUploaded('audio', tempFilePath)
-  })
+  }
+
+  function listen(): void {
+    offHandlers()
+    const offStart = recorder.onStart(onRecorderStart)
+    const offStop = recorder.onStop(onRecorderStop)
+    offHandlers = () => {
+      offStart()
+      offStop()
+    }
+  }
 
   function openSettings(result: { confirm: boolean }): void {
     if (result.confirm) platform.device.openAppPermissionSettings()
@@ -82,6 +98,7 @@ export function useVoice() {
   }
 
   function touchStart(event: TouchEvent): void {
+    listen()
     held = true
     void checkPermission().catch(() => {})
     startY = event.touches[0]?.clientY ?? 0
@@ -115,6 +132,7 @@ export function useVoice() {
       sendFlag = false
       recorder.stop()
     }
+    offHandlers()
   })
 
   return { soundText, recordTis, recording, touchStart, touchEnd }

@@ -6,6 +6,7 @@ import type { chatMessage } from '@/types/records'
 import { SocketClient } from '@/socket'
 import { GLYPH_MENU } from '@/pages'
 import btnMenu from '@/components/chat-input/btnMenu.vue'
+import { touch } from '@/test/touch'
 
 const ME = 'code-me'
 const PEER = 'code-peer'
@@ -252,6 +253,17 @@ describe('page height', () => {
 })
 
 describe('leaving', () => {
+  it('leaves no handler on the app-wide recorder once its voice key has been used', async () => {
+    const page = await openChat()
+    const recorder = page.fake.media.recorder
+    await page.wrapper.find('[data-test="voice-key"]').trigger('click')
+    await touch(page.wrapper.find('[data-test="talk-key"]'), 'touchstart', 100, 600)
+    await touch(page.wrapper.find('[data-test="talk-key"]'), 'touchend', 100, 600)
+    expect(recorder.handlers).toBe(2)
+    await page.unload()
+    expect(recorder.handlers).toBe(0)
+  })
+
   it('forgets the peer, empties the whole store list and tells the service, in that order', async () => {
     const page = await openChat({ stored: [text('other-pair', 'x')] })
     await page.unload()

@@ -19,6 +19,8 @@ export interface FakeImage {
 export interface FakeRecorder extends Recorder {
   /** Whether a recording is running. */
   readonly recording: boolean
+  /** How many handlers (start and stop) are set and not taken off again: 0, 1 or 2. */
+  readonly handlers: number
   /** The file path the next `stop` hands out (default "fake://record/<n>.mp3"). */
   nextPath: string | null
 }
@@ -70,31 +72,40 @@ const isError = (value: unknown): value is PlatformError =>
   typeof value === 'object' && value !== null && 'errMsg' in value
 
 function createFakeRecorder(): FakeRecorder {
-  let startHandler: () => void = () => {}
-  let stopHandler: (result: { tempFilePath: string }) => void = () => {}
+  let startHandler: (() => void) | null = null
+  let stopHandler: ((result: { tempFilePath: string }) => void) | null = null
   let recording = false
   let count = 0
   const recorder: FakeRecorder = {
     get recording() {
       return recording
     },
+    get handlers() {
+      return Number(startHandler !== null) + Number(stopHandler !== null)
+    },
     nextPath: null,
     start() {
       recording = true
-      startHandler()
+      startHandler?.()
     },
     stop() {
       if (!recording) return
       recording = false
       const tempFilePath = recorder.nextPath ?? `fake://record/${++count}.mp3`
       recorder.nextPath = null
-      stopHandler({ tempFilePath })
+      stopHandler?.({ tempFilePath })
     },
     onStart(handler) {
       startHandler = handler
+      return () => {
+        if (startHandler === handler) startHandler = null
+      }
     },
     onStop(handler) {
       stopHandler = handler
+      return () => {
+        if (stopHandler === handler) stopHandler = null
+      }
     },
   }
   return recorder

@@ -23,8 +23,10 @@ async function getFileInfo(filePath: string): Promise<{ size: number }> {
 
 /** The one recorder; its code loads with the first start, and the handlers set before wait for it. */
 function lazyRecorder(): Recorder {
-  let onStart: () => void = () => {}
-  let onStop: (result: { tempFilePath: string }) => void = () => {}
+  const noStart = () => {}
+  const noStop = () => {}
+  let onStart: () => void = noStart
+  let onStop: (result: { tempFilePath: string }) => void = noStop
   let started = false
   const recorder = lazyPart(async () => {
     const real = (await import('./recorder')).createRecorder()
@@ -43,9 +45,15 @@ function lazyRecorder(): Recorder {
     },
     onStart(handler) {
       onStart = handler
+      return () => {
+        if (onStart === handler) onStart = noStart
+      }
     },
     onStop(handler) {
       onStop = handler
+      return () => {
+        if (onStop === handler) onStop = noStop
+      }
     },
   }
 }

@@ -57,9 +57,15 @@ export function createRecorder(): Recorder {
     },
     onStart(handler) {
       onStart = handler
+      return () => {
+        if (onStart === handler) onStart = () => {}
+      }
     },
     onStop(handler) {
       onStop = handler
+      return () => {
+        if (onStop === handler) onStop = () => {}
+      }
     },
   }
 }
