@@ -6,6 +6,7 @@
  * and pages, widgets and the socket client all call it.
  */
 import { defineStore } from 'pinia'
+import { appendAll } from '@/utils/append'
 import type { answerRecord, bookRecord, chatMessage, corridorEntry, questionRecord, topicComment, topicRecord } from '@/types/records'
 
 /** The item the comment box answers: a topic or question (level 2), or a comment or answer (level 3). */
@@ -85,9 +86,13 @@ export const useStore = defineStore('pagora', {
       if (!Array.isArray(list)) return
       if (list.length === 0) {
         this.allMessage = []
+        // Read back at once: the store's field keeps the list it last handed out until it is
+        // read again, which would hold a closed chat's whole history in memory.
+        void this.allMessage
         return
       }
-      for (const frame of list) this.allMessage.push(frame)
+      // A history may hold thousands of frames.
+      appendAll(this.allMessage, list)
     },
     setBooklist(value: Partial<corridorEntry>) {
       this.langListMsg = value
