@@ -101,16 +101,54 @@ describe('opening', () => {
 })
 
 describe('scrolling to the end', () => {
-  it('sets the offset to the items\' heights plus 40 each on every change, plus an extra amount when one is given', async () => {
+  type Page = Awaited<ReturnType<typeof openChat>>
+  /** The list element, with a scroll height the test sets (nothing is laid out here). */
+  function listOf(page: Page) {
+    const el = page.wrapper.find('[data-test="chat-list"]').element as HTMLElement
+    const layout = { height: 1000 }
+    Object.defineProperty(el, 'scrollHeight', { get: () => layout.height })
+    return { el, layout }
+  }
+  const measured = (page: Page) => page.wrapper.findComponent({ name: 'Virtualizer' }).vm.$emit('resize')
+
+  it('sets the list\'s offset to its own height on every change, plus the bar\'s extra amount', async () => {
     const page = await openChat()
-    page.fake.setRects('.chat-item', [{ top: 0, left: 0, width: 100, height: 60 }, { top: 0, left: 0, width: 100, height: 100 }])
-    await page.store.setAllMessage([text(PEER, 'a'), text(ME, 'b')])
+    const { el, layout } = listOf(page)
+    await page.store.setAllMessage([text('other-pair', 'x')])
     await settle(page)
-    const offset = () => page.wrapper.find('[data-test="chat-list"]').attributes('data-scroll-top')
-    expect(offset()).toBe(String(60 + 40 + 100 + 40))
+    expect(el.scrollTop).toBe(1000)
+    layout.height = 1200
     page.wrapper.findComponent(btnMenu).vm.$emit('scrollToPageBottom', 300)
     await settle(page)
-    expect(offset()).toBe(String(240 + 300))
+    expect(el.scrollTop).toBe(1500)
+  })
+
+  it('keeps to the end as frames are measured, until the reader moves the list; a new frame brings it back', async () => {
+    const page = await openChat()
+    const { el, layout } = listOf(page)
+    await page.store.setAllMessage([text(PEER, 'a')])
+    await settle(page)
+    layout.height = 1100
+    measured(page)
+    await settle(page)
+    expect(el.scrollTop).toBe(1100)
+    await page.wrapper.find('[data-test="chat-list"]').trigger('wheel')
+    el.scrollTop = 400
+    layout.height = 1300
+    measured(page)
+    await settle(page)
+    expect(el.scrollTop).toBe(400)
+    await page.store.setAllMessage([text(PEER, 'b')])
+    await settle(page)
+    expect(el.scrollTop).toBe(1300)
+  })
+
+  it('shows the frames of a list emptied and filled again', async () => {
+    const page = await openChat({ history: [text(PEER, '旧的')] })
+    await page.store.setAllMessage([])
+    await page.store.setAllMessage([text(PEER, '新的')])
+    await settle(page)
+    expect(items(page).map((i) => i.text())).toEqual(['新的'])
   })
 })
 

@@ -3,12 +3,13 @@
  * keyboard and panels, the stranger bar, the blacklist and report sheets, and the clean-up on
  * leaving.
  */
-import { computed, nextTick, ref, watch } from 'vue'
+import { computed, nextTick, ref, shallowReactive, toRaw, watch } from 'vue'
 import { platform } from '@/platform'
 import { server, succeeded, url, whenSucceeded } from '@/http'
 import { useStore } from '@/store'
 import { useSocket } from '@/socket'
 import { reportReader } from '@/components/home-content/report'
+import { appendAll } from '@/utils/append'
 import type { chatMessage, envelope, member } from '@/types/records'
 
 /** What the page needs of the input bar it hosts. */
@@ -21,8 +22,8 @@ export interface BarHandle {
 export const SERVICE_UID = '2'
 /** More frames than this in the store bring the stranger bar. */
 export const STRANGER_BAR_AFTER = 10
-/** Added to each message's height when scrolling to the end, px. */
-const ITEM_GAP = 40
+/** The message list's padding above and below its frames (20 rpx), px. */
+export const listPadding = (windowWidth: number) => (windowWidth * 20) / 750
 
 function storedMember(): Partial<member> {
   try {
@@ -33,23 +34,25 @@ function storedMember(): Partial<member> {
 }
 
 /**
- * The frames between `own` and `peer`, both ways, in list order and each once: a chat of the same
- * pair opened again over an earlier one loads the same history into the one store list.
+ * A test for the frames between `own` and `peer`, both ways, each once: a chat of the same pair
+ * opened again over an earlier one loads the same history into the one store list. It remembers
+ * the frames it let through, so a list can be taken a few frames at a time.
  */
-export function framesBetween(frames: readonly chatMessage[], own: string, peer: string): chatMessage[] {
-  if (own === '' || peer === '') return []
+export function pairFrames(own: string, peer: string): (frame: chatMessage) => boolean {
   const seen = new Set<string>()
-  return frames.filter((frame) => {
+  return (frame) => {
+    if (own === '' || peer === '') return false
     const between = (frame.fromId === own && frame.toId === peer) || (frame.fromId === peer && frame.toId === own)
     if (!between) return false
     const key = JSON.stringify([frame.fromId, frame.toId, frame.type, frame.time, frame.msg])
     if (seen.has(key)) return false
     seen.add(key)
     return true
-  })
+  }
 }
 
-export function useChat() {
+/** `list`: the message list's scrolling element, once drawn. */
+export function useChat(list: () => HTMLElement | null = () => null) {
   const store = useStore()
   const socket = useSocket()
 
@@ -58,9 +61,11 @@ export function useChat() {
   const isfriend = ref('')
   const fromId = ref('')
   const fuidTo = ref('')
-  const baseHeight = ref(platform.device.getSystemInfo().windowHeight)
+  const system = platform.device.getSystemInfo()
+  const baseHeight = ref(system.windowHeight)
   const pageHeight = ref(baseHeight.value)
-  const scrollTop = ref(0)
+  /** The message list's padding, px: where its frames start in it. */
+  const listPad = listPadding(system.windowWidth)
   const sheetOpen = ref(false)
   const reportOpen = ref(false)
   const bkstate = ref<unknown>('')
@@ -68,9 +73,31 @@ export function useChat() {
   const loaded = ref(false)
   let isIos = false
   let notch = false
+  /** Left: answers that come in later change nothing. */
+  let closed = false
 
-  /** The pair's frames in store order, each once; none before the codes are known. */
-  const shown = computed<chatMessage[]>(() => framesBetween(store.allMessage, fromId.value, fuidTo.value))
+  /**
+   * The pair's frames in store order, each once; none before the codes are known. Kept frame by
+   * frame: a change of the store list looks only at the frames it added, however long the history.
+   */
+  const shown = shallowReactive<chatMessage[]>([])
+  /** The store list that `shown` was taken from, how many of its frames were looked at, and the test. */
+  let source: chatMessage[] = []
+  let looked = 0
+  let ofPair = pairFrames('', '')
+
+  function follow(): void {
+    const all = toRaw(store.allMessage)
+    if (all !== source || all.length < looked) {
+      source = all
+      looked = 0
+      shown.length = 0
+      ofPair = pairFrames(fromId.value, fuidTo.value)
+    }
+    const added: chatMessage[] = []
+    for (; looked < all.length; looked++) if (ofPair(all[looked])) added.push(all[looked])
+    appendAll(shown, added)
+  }
   const strangerBar = computed(() => isfriend.value === 'nofriend' && store.allMessage.length > STRANGER_BAR_AFTER)
   const height = computed(() => pageHeight.value - (fuid.value === SERVICE_UID ? 50 : 0))
   /** "拉黑" while nothing or 0 was learnt, "解除拉黑" while 1; any other state offers neither. */
@@ -95,6 +122,11 @@ export function useChat() {
     baseHeight.value = system.windowHeight
     pageHeight.value = system.windowHeight
     socket.getOpposite(fuid.value, (codes) => {
+      if (closed) {
+        // The reader left before the codes came: the client must not keep this peer.
+        if (socket.toId === codes[1]) socket.toId = ''
+        return
+      }
       fromId.value = codes[0] ?? ''
       fuidTo.value = codes[1] ?? ''
       loadHistory()
@@ -103,6 +135,7 @@ export function useChat() {
 
   function loadHistory(): void {
     void server.get<chatMessage[]>(url.unreadedMessage, { uid: '', fuid: fuid.value }, (res) => {
+      if (closed) return
       if (Array.isArray(res.data) && res.data.length > 0) store.setAllMessage(res.data)
     })
   }
@@ -125,20 +158,46 @@ export function useChat() {
     if (emptied) loadHistory()
   }
 
-  /** Scrolls the list so that its last frame is in view; `extra` px more when given. */
-  async function scrollToPageBottom(extra?: number): Promise<void> {
-    await nextTick()
-    const rects = await platform.layout.queryRects('.chat-item')
-    let sum = rects.reduce((total, rect) => total + rect.height + ITEM_GAP, 0)
-    if (extra) sum += extra
-    scrollTop.value = sum
+  /**
+   * Whether the list keeps to its end: from each scroll to the end until the reader moves it
+   * himself. While it does, frames that the window measures only once drawn keep it there.
+   */
+  let following = false
+
+  function toEnd(extra = 0): void {
+    const el = list()
+    // The list's own height: the element stops at its end, so the last frame is in view.
+    if (el) el.scrollTop = el.scrollHeight + extra
   }
 
-  watch(
-    () => store.allMessage,
-    () => void scrollToPageBottom(),
-    { deep: true },
-  )
+  /** Scrolls the list to its end, so that its last frame is in view; `extra` px more when given. */
+  async function scrollToPageBottom(extra?: number): Promise<void> {
+    following = true
+    await nextTick()
+    toEnd(extra)
+  }
+
+  /** The window measured frames, or the list changed its height: its new height is drawn next. */
+  function listResized(): void {
+    if (following) void nextTick(() => toEnd())
+  }
+
+  /** A wheel or a finger on the list: the reader reads back, the list stays where he takes it. */
+  function readerScrolls(): void {
+    following = false
+  }
+
+  // The store list grows in place and is replaced when emptied: its length and its identity
+  // tell every change, without a deep watch over the whole history.
+  watch([() => store.allMessage, () => store.allMessage.length], () => {
+    follow()
+    void scrollToPageBottom()
+  })
+  watch([fromId, fuidTo], () => {
+    source = []
+    follow()
+    void scrollToPageBottom()
+  })
 
   function handlerScreen(k: number, blur?: boolean): void {
     if (blur) pageHeight.value = baseHeight.value
@@ -214,6 +273,7 @@ export function useChat() {
   }
 
   function unload(): void {
+    closed = true
     socket.toId = ''
     store.setAllMessage([])
     void server.delete(url.deleteMessage, { uid: '', fuid: fuid.value })
@@ -228,7 +288,7 @@ export function useChat() {
     fuidTo,
     pageHeight,
     height,
-    scrollTop,
+    listPad,
     sheetOpen,
     reportOpen,
     bkstate,
@@ -242,6 +302,8 @@ export function useChat() {
     hide,
     show,
     scrollToPageBottom,
+    listResized,
+    readerScrolls,
     handlerScreen,
     inputHeight,
     tapMessages,
