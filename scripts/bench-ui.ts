@@ -27,7 +27,7 @@ import { launchChromium } from '../e2e/chromium'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const ONLY = new Set((process.env.BENCH_ONLY ?? 'chat,orders,topics,books').split(','))
-const CHAT_SIZES = [100, 1000, 10000]
+const CHAT_SIZES = (process.env.BENCH_CHAT ?? '100,1000,10000').split(',').map(Number)
 const ROW_SIZES = [100, 999]
 const ME = 3
 const PEER = 4
