@@ -194,6 +194,17 @@ export async function readStore<T = Record<string, unknown>>(page: Page): Promis
   })
 }
 
+/** A finger drawn up the middle of the screen by 200 px (the topic feed turns to its next card). */
+export async function swipeUp(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] })
+  await touch('touchStart', 500)
+  for (let y = 480; y >= 300; y -= 20) await touch('touchMove', y)
+  await touch('touchEnd', 300)
+  await cdp.detach()
+}
+
 /** Frames of the page's websockets, recorded from now on (call before `openApp`). */
 export interface SocketLog {
   sent: string[]

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { homeData } from '../service/routes/home'
-import { openApp, useStack, waitForRoute } from './helpers'
+import { openApp, swipeUp, useStack, waitForRoute } from './helpers'
 
 const stack = useStack()
 const HOME = 'pages/home/home_index'
@@ -27,17 +27,6 @@ async function homeReader(): Promise<Page> {
   await openHome(page)
   await page.locator('.topic-card').first().waitFor()
   return page
-}
-
-/** A finger drawn up the swiper by 200 px. */
-async function swipeUp(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] })
-  await touch('touchStart', 500)
-  for (let y = 480; y >= 300; y -= 20) await touch('touchMove', y)
-  await touch('touchEnd', 300)
-  await cdp.detach()
 }
 
 async function toast(page: Page, text: string): Promise<void> {

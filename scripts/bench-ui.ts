@@ -7,7 +7,8 @@
  * - a frame arriving in the open chat until it is drawn in view;
  * - the order list, the topic feed and my books opened with 100 and 999 rows, their DOM nodes,
  *   and the dropped frames over 8 slide changes of the topic feed;
- * - the JS heap before a 10,000-frame chat and after leaving it.
+ * - the JS heap on a fresh home tab, after a chat without history was open (the chat page's
+ *   own code, kept once loaded) and after leaving the 10,000-frame chat.
  *
  * A benchmark, not a test: the machine is shared, so read medians. `PAGORA_DIST=dir` measures
  * an existing test build instead of building; `BENCH_ONLY=chat,orders,topics,books` picks rows.
@@ -20,17 +21,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildService } from '../service/app'
 import { DEMO_ACCOUNTS } from '../service/seed'
-import { createOrder, storedOrders } from '../service/routes/orders'
-import { homeData } from '../service/routes/home'
-import type { bookRecord, chatMessage, member } from '../src/types/records'
+import type { chatMessage, member } from '../src/types/records'
 import { launchChromium } from '../e2e/chromium'
+import { ME, PEER, seedBooks, seedChat, seedOrders, seedTopics } from '../e2e/long-lists'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const ONLY = new Set((process.env.BENCH_ONLY ?? 'chat,orders,topics,books').split(','))
 const CHAT_SIZES = (process.env.BENCH_CHAT ?? '100,1000,10000').split(',').map(Number)
 const ROW_SIZES = [100, 999]
-const ME = 3
-const PEER = 4
 /** Scrolling the chat: this long, this many px a frame, upwards from the end. */
 const SCROLL_MS = 3000
 const SCROLL_STEP_PX = 40
@@ -125,6 +123,11 @@ function pageBench(): void {
     nodes,
     loggedIn: () => w.__pagora?.socket.isLogin === true,
     route: () => top()?.getAttribute('data-route') ?? '',
+    openEmptyChat: (nickname: string, fuid: number) =>
+      timed(
+        () => w.__pagora.platform.nav.navigateTo(`/pages/chat/chat?nickname=${encodeURIComponent(nickname)}&fuid=${fuid}&isfriend=nofriend`),
+        () => !!top()?.querySelector('[data-test="chat-input"]'),
+      ),
     openChat: (nickname: string, fuid: number, marker: string) =>
       timed(() => w.__pagora.platform.nav.navigateTo(`/pages/chat/chat?nickname=${encodeURIComponent(nickname)}&fuid=${fuid}`), () => chatShows(marker)),
     frames: () => w.__pagora.store.allMessage.length,
@@ -192,6 +195,7 @@ interface PageBench {
   nodes(): number
   loggedIn(): boolean
   route(): string
+  openEmptyChat(nickname: string, fuid: number): Promise<number>
   openChat(nickname: string, fuid: number, marker: string): Promise<number>
   frames(): number
   arrive(frame: chatMessage): Promise<number>
@@ -272,90 +276,6 @@ async function heapMB(page: Page): Promise<number> {
   return usedSize / 1e6
 }
 
-// ---------------------------------------------------------------- seed data
-
-const SAYINGS = [
-  '今天读完了第三章',
-  '你上次说的那本书我借到了[微笑]，周末一起聊聊？',
-  '好的',
-  '这一段写得真好：“这个人也许永远不回来了，也许明天回来！”我读了好几遍，越读越觉得安静。',
-  '明天图书馆见',
-  '[强][强]',
-]
-
-function seedChat(app: FastifyInstance, count: number): { last: string } {
-  const state = app.pagora.state
-  const mine = state.publicCodeOf(ME)!
-  const theirs = state.publicCodeOf(PEER)!
-  const history = state.historyOf(ME, PEER)
-  for (let i = 0; i < count; i++) {
-    const own = i % 3 === 0
-    history.push({ fromId: own ? mine : theirs, toId: own ? theirs : mine, type: 'text', msg: `${SAYINGS[i % SAYINGS.length]} #${i}`, time: '2026-01-01 10:00:00' })
-  }
-  // The last frame is the peer's, so that the page draws it as received.
-  const last = `最后一条 #${count}`
-  history.push({ fromId: theirs, toId: mine, type: 'text', msg: last, time: '2026-01-01 10:00:01' })
-  return { last }
-}
-
-function addBook(app: FastifyInstance, uid: number, name: string, cover: number): bookRecord {
-  const state = app.pagora.state
-  const owner = state.readers.get(uid)!
-  const bid = state.nextId('bid')
-  const book = {
-    bid, uid, bookname: name, author: '佚名', bookimage: `/upcloud/cover/cover-${(cover % 4) + 1}.svg`, experience: '读后感', barcode: String(9787000000000 + bid),
-    type: '文学', booktype: '1', heat: 0, commentnum: 0, tid: 0, uuid: `bench${bid}`, mtzt: 0, nickname: owner.nickname, faceimage: owner.facepath, grade: owner.grade, sex: owner.sex,
-  } as bookRecord
-  state.books.set(bid, book)
-  return book
-}
-
-const STATES = [0, 1, 2, 3, 4, 5, -1] as const
-
-/** `count` orders between the reader and his friend, both ways, in every state; returns the sid listed first. */
-function seedOrders(app: FastifyInstance, count: number): number {
-  const state = app.pagora.state
-  storedOrders().length = 0
-  const shelves: Record<number, bookRecord[]> = { [ME]: [addBook(app, ME, '我的书甲', 0), addBook(app, ME, '我的书乙', 1)], [PEER]: [addBook(app, PEER, '他的书甲', 2), addBook(app, PEER, '他的书乙', 3)] }
-  let sid = 0
-  for (let i = 0; i < count; i++) {
-    const [uid, fuid] = i % 2 === 0 ? [ME, PEER] : [PEER, ME]
-    const offered = i % 5 === 0 ? shelves[uid].map((b) => b.bid) : [shelves[uid][i % 2].bid]
-    const order = createOrder(state, { uid, fuid, bids: offered, fbid: shelves[fuid][i % 2].bid, express: i % 3 === 0 ? 1 : 2 })
-    const s = STATES[i % STATES.length]
-    order.ustate = s
-    order.fstate = s
-    sid = order.sid
-  }
-  // The list is newest first; the orders were made within the same milliseconds.
-  return sid
-}
-
-function seedTopics(app: FastifyInstance, count: number): string {
-  const state = app.pagora.state
-  const data = homeData(app.pagora)
-  data.topics.length = 0
-  const books = [...state.books.values()]
-  let marker = ''
-  for (let i = 0; i < count; i++) {
-    const book = books[i % books.length]
-    marker = `话题 #${i}`
-    data.topics.push({ tid: state.nextId('tid'), uid: [3, 4, 5, 6][i % 4], bid: book.bid, comments: `${marker} ${SAYINGS[i % SAYINGS.length]}`, createtime: '2026-01-01 10:00:00', homeimage: book.bookimage })
-  }
-  // Newest (highest tid) first.
-  return marker
-}
-
-function seedBooks(app: FastifyInstance, count: number): string {
-  let name = ''
-  for (let i = 0; i < count; i++) {
-    name = `书 ${i}`
-    addBook(app, ME, name, i)
-  }
-  // Newest (highest bid) first.
-  return name
-}
-
 // ---------------------------------------------------------------- the rows
 
 const median = (xs: number[]) => {
@@ -384,7 +304,6 @@ async function chatRows(bench: Bench): Promise<void> {
       const { last } = seedChat(bench.app, size)
       const { context, page } = await readerAt(bench, ME, 'pages/home/home_index')
       const big = size === CHAT_SIZES.at(-1)
-      const before = big ? await heapMB(page) : 0
       record('chat page opened', size, await inPage(page, 'openChat', '周月', PEER, last), 'ms', '≤ 100 ms at 10,000')
       const shown = await inPage(page, 'frames')
       if (shown < size) console.warn(`  the chat got ${shown} of ${size + 1} frames from the stand-in`)
@@ -398,15 +317,37 @@ async function chatRows(bench: Bench): Promise<void> {
         const { dropped, longTasks } = await inPage(page, 'scrollChat', SCROLL_MS, SCROLL_STEP_PX)
         record('chat: dropped frames in 3 s of scrolling', size, dropped, '')
         record('chat: long tasks > 50 ms while scrolling', size, longTasks, '', '0 at 10,000')
-        await inPage(page, 'back')
-        await page.waitForFunction(() => (window as unknown as { __bench: PageBench }).__bench.route() === 'pages/home/home_index')
-        await settle(page, 1000)
-        const after = await heapMB(page)
-        record('heap before a 10,000-frame chat', size, before, 'MB')
-        record('heap after leaving it', size, after, 'MB', 'within 20 % of before')
       }
       await context.close()
     }
+  }
+}
+
+/** Back to the home tab, and a rest for what leaving lets go. */
+async function leave(page: Page): Promise<void> {
+  await inPage(page, 'back')
+  await page.waitForFunction(() => (window as unknown as { __bench: PageBench }).__bench.route() === 'pages/home/home_index')
+  await settle(page, 1000)
+}
+
+/**
+ * The heap on the home tab of a fresh app, after a chat without history has been open (what the
+ * chat page's own code takes, once), and after leaving the largest chat.
+ */
+async function heapRows(bench: Bench): Promise<void> {
+  const size = Math.max(...CHAT_SIZES)
+  for (let run = 0; run < RUNS; run++) {
+    await reset(bench)
+    const { last } = seedChat(bench.app, size)
+    const { context, page } = await readerAt(bench, ME, 'pages/home/home_index')
+    record('heap on a fresh home tab', size, await heapMB(page), 'MB')
+    await inPage(page, 'openEmptyChat', '陈墨', 5)
+    await leave(page)
+    record('heap after leaving a chat without history', size, await heapMB(page), 'MB')
+    await inPage(page, 'openChat', '周月', PEER, last)
+    await leave(page)
+    record(`heap after leaving the ${size.toLocaleString('en')}-frame chat`, size, await heapMB(page), 'MB', 'within 20 % of before')
+    await context.close()
   }
 }
 
@@ -491,6 +432,7 @@ async function main(): Promise<void> {
     browser = await launchChromium()
     const bench: Bench = { app, baseUrl: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`, browser }
     if (ONLY.has('chat')) await chatRows(bench)
+    if (ONLY.has('chat')) await heapRows(bench)
     if (ONLY.has('orders')) await orderRows(bench)
     if (ONLY.has('topics')) await topicRows(bench)
     if (ONLY.has('books')) await bookRows(bench)
