@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { chromiumPath, openApp, readStore, useStack, waitForRoute, watchSocket, type SocketLog } from './helpers'
+import { chromiumPath, openChat, pushChat, readStore, useStack, waitForRoute } from './helpers'
 import type { chatMessage } from '../src/types/records'
 import { blacklistOf } from '../service/routes/chat'
 
@@ -12,28 +12,6 @@ const stack = useStack()
 
 /** A 1×1 PNG. */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64')
-
-/** Opens the app on the home tab, then the chat with a friend on top of it, as a friends-list row does. */
-async function openChat(page: Page, nickname: string, fuid: number): Promise<SocketLog> {
-  const log = watchSocket(page)
-  await openApp(page, 'pages/home/home_index')
-  await waitForRoute(page, 'pages/home/home_index')
-  await log.waitForSent((frame) => 'login' in frame)
-  await pushChat(page, nickname, fuid)
-  return log
-}
-
-async function pushChat(page: Page, nickname: string, fuid: number): Promise<void> {
-  await page.evaluate(
-    ([n, f]) => {
-      const hooks = (window as unknown as { __pagora: { platform: { nav: { navigateTo(url: string): void } } } }).__pagora
-      hooks.platform.nav.navigateTo(`/pages/chat/chat?nickname=${encodeURIComponent(n)}&fuid=${f}`)
-    },
-    [nickname, fuid] as const,
-  )
-  await waitForRoute(page, 'pages/chat/chat')
-  await page.locator('[data-top-page] [data-test="chat-input"]').waitFor()
-}
 
 const bubbles = (page: Page) => page.locator('[data-top-page] .chat-item')
 

@@ -1,7 +1,7 @@
 /** Debian's Chromium for the browser tests and the UI benchmark: where it is and how it starts. */
 import { existsSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
-import { chromium, type Browser, type LaunchOptions } from 'playwright-core'
+import { chromium, type Browser, type BrowserContextOptions, type LaunchOptions } from 'playwright-core'
 
 export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 
@@ -20,4 +20,19 @@ export function chromiumPath(): string {
 /** Launches it headless; the sandbox cannot run as root, everyone else keeps it. */
 export function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), chromiumSandbox: process.getuid?.() !== 0, ...options, args: [...CHROMIUM_ARGS, ...(options.args ?? [])] })
+}
+
+/** A phone-sized context (375 × 812, touch, zh-CN) at `baseUrl`, whose local storage holds `storage`. */
+export function phoneContext(baseUrl: string, storage: Record<string, string>): BrowserContextOptions {
+  return {
+    baseURL: baseUrl,
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    storageState: {
+      cookies: [],
+      origins: [{ origin: baseUrl, localStorage: Object.entries(storage).map(([name, value]) => ({ name, value })) }],
+    },
+  }
 }

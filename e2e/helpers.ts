@@ -11,7 +11,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildService } from '../service/app'
 import { DEMO_ACCOUNTS } from '../service/seed'
 import type { member } from '../src/types/records'
-import { chromiumPath, launchChromium } from './chromium'
+import { chromiumPath, launchChromium, phoneContext } from './chromium'
 
 export { chromiumPath }
 
@@ -103,17 +103,7 @@ export async function startStack(): Promise<Stack> {
       }
       // Seeded once, when the context is made: unlike an init script it does not come back
       // on a reload, so a sign-out inside the test stays signed out.
-      const context = await browser.newContext({
-        baseURL: baseUrl,
-        viewport: { width: 375, height: 812 },
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        storageState: {
-          cookies: [],
-          origins: [{ origin: baseUrl, localStorage: Object.entries(stored).map(([name, value]) => ({ name, value })) }],
-        },
-      })
+      const context = await browser.newContext(phoneContext(baseUrl, stored))
       contexts.push(context)
       const page = await context.newPage()
       return { context, page, signIn: signedIn }
@@ -192,6 +182,29 @@ export async function readStore<T = Record<string, unknown>>(page: Page): Promis
     if (!hooks) throw new Error('window.__pagora is missing: is this a test build (npm run build:test)?')
     return JSON.parse(JSON.stringify(hooks.store.$state)) as never
   })
+}
+
+/** Opens the app on the home tab and, once the socket has logged in, the chat with a friend on top, as a friends-list row does. */
+export async function openChat(page: Page, nickname: string, fuid: number): Promise<SocketLog> {
+  const log = watchSocket(page)
+  await openApp(page, 'pages/home/home_index')
+  await waitForRoute(page, 'pages/home/home_index')
+  await log.waitForSent((frame) => 'login' in frame)
+  await pushChat(page, nickname, fuid)
+  return log
+}
+
+/** Opens the chat with a friend on top of the current page and waits for its input bar. */
+export async function pushChat(page: Page, nickname: string, fuid: number): Promise<void> {
+  await page.evaluate(
+    ([n, f]) => {
+      const hooks = (window as unknown as { __pagora: { platform: { nav: { navigateTo(url: string): void } } } }).__pagora
+      hooks.platform.nav.navigateTo(`/pages/chat/chat?nickname=${encodeURIComponent(n)}&fuid=${f}`)
+    },
+    [nickname, fuid] as const,
+  )
+  await waitForRoute(page, 'pages/chat/chat')
+  await page.locator('[data-top-page] [data-test="chat-input"]').waitFor()
 }
 
 /** A finger drawn up the middle of the screen by 200 px (the topic feed turns to its next card). */

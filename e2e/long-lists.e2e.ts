@@ -5,29 +5,12 @@
  */
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { openApp, swipeUp, useStack, waitForRoute, watchSocket } from './helpers'
+import { openApp, openChat, swipeUp, useStack, waitForRoute } from './helpers'
 import { seedBooks, seedChat, seedOrders, seedTopics } from './long-lists'
 
 const stack = useStack()
 const today = () => `${new Date().getMonth()}-${new Date().getDate()}`
 const top = (page: Page) => page.locator('[data-top-page]')
-
-/** Opens the chat with a friend from the home tab, once the socket has logged in. */
-async function openChat(page: Page, nickname: string, fuid: number): Promise<void> {
-  const log = watchSocket(page)
-  await openApp(page, 'pages/home/home_index')
-  await waitForRoute(page, 'pages/home/home_index')
-  await log.waitForSent((frame) => 'login' in frame)
-  await page.evaluate(
-    ([n, f]) => {
-      const hooks = (window as unknown as { __pagora: { platform: { nav: { navigateTo(url: string): void } } } }).__pagora
-      hooks.platform.nav.navigateTo(`/pages/chat/chat?nickname=${encodeURIComponent(n)}&fuid=${f}`)
-    },
-    [nickname, fuid] as const,
-  )
-  await waitForRoute(page, 'pages/chat/chat')
-  await top(page).locator('[data-test="chat-input"]').waitFor()
-}
 
 /** Whether `item` is drawn with its bottom edge inside `box` (false at once when it is not drawn). */
 async function bottomInside(item: Locator, box: Locator): Promise<boolean> {

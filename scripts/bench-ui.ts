@@ -22,7 +22,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildService } from '../service/app'
 import { DEMO_ACCOUNTS } from '../service/seed'
 import type { chatMessage, member } from '../src/types/records'
-import { launchChromium } from '../e2e/chromium'
+import { launchChromium, phoneContext } from '../e2e/chromium'
 import { ME, PEER, seedBooks, seedChat, seedOrders, seedTopics } from '../e2e/long-lists'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
@@ -234,17 +234,9 @@ async function readerAt(bench: Bench, uid: number, route: string): Promise<{ con
   const res = await bench.app.inject({ method: 'POST', url: '/login', payload: { account: demo.account, password: demo.password, location: '222' } })
   const body = res.json() as { code: number; data: { token: string; user: member } }
   if (body.code !== 200) throw new Error(`sign-in of ${demo.account} refused`)
-  const context = await bench.browser.newContext({
-    baseURL: bench.baseUrl,
-    viewport: { width: 375, height: 812 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    storageState: {
-      cookies: [],
-      origins: [{ origin: bench.baseUrl, localStorage: [{ name: 'token', value: body.data.token }, { name: 'member', value: JSON.stringify(body.data.user) }, { name: 'currentDay', value: currentDay() }] }],
-    },
-  })
+  const context = await bench.browser.newContext(
+    phoneContext(bench.baseUrl, { token: body.data.token, member: JSON.stringify(body.data.user), currentDay: currentDay() }),
+  )
   // Scripts run from this file may carry the compiler's name helper; the page has none.
   await context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f)')
   await context.addInitScript(pageBench)
@@ -351,49 +343,43 @@ async function heapRows(bench: Bench): Promise<void> {
   }
 }
 
-async function orderRows(bench: Bench): Promise<void> {
+/**
+ * One list at 100 and 999 rows: `seed` fills the stand-in, the reader starts at `from`, `open`
+ * times the opening (a row of its own), and `more` may measure more on the open list.
+ */
+async function listRows(
+  bench: Bench,
+  what: string,
+  seed: (app: FastifyInstance, size: number) => string | number,
+  from: string,
+  open: (page: Page, seeded: string | number) => Promise<number>,
+  more?: (page: Page, size: number) => Promise<void>,
+): Promise<void> {
   for (const size of ROW_SIZES) {
     for (let run = 0; run < RUNS; run++) {
       await reset(bench)
-      const first = seedOrders(bench.app, size)
-      const { context, page } = await readerAt(bench, ME, 'pages/message/message_index')
-      record('order list opened', size, await inPage(page, 'openOrders', first), 'ms', '≤ 100 ms at 999')
+      const seeded = seed(bench.app, size)
+      const { context, page } = await readerAt(bench, ME, from)
+      record(`${what} opened`, size, await open(page, seeded), 'ms', '≤ 100 ms at 999')
       await settle(page, 500)
-      record('order list DOM nodes', size, await inPage(page, 'nodes'), '')
+      record(`${what} DOM nodes`, size, await inPage(page, 'nodes'), '')
+      await more?.(page, size)
       await context.close()
     }
   }
 }
 
-async function topicRows(bench: Bench): Promise<void> {
-  for (const size of ROW_SIZES) {
-    for (let run = 0; run < RUNS; run++) {
-      await reset(bench)
-      const marker = seedTopics(bench.app, size)
-      const { context, page } = await readerAt(bench, ME, 'pages/message/message_index')
-      record('topic feed opened', size, await inPage(page, 'openTopics', marker), 'ms', '≤ 100 ms at 999')
-      await settle(page, 500)
-      record('topic feed DOM nodes', size, await inPage(page, 'nodes'), '')
-      const { dropped } = await inPage(page, 'changeSlides', SLIDE_CHANGES)
-      record(`topic feed: dropped frames over ${SLIDE_CHANGES} slide changes`, size, dropped, '', '0 at 999')
-      await context.close()
-    }
-  }
-}
+const orderRows = (bench: Bench) =>
+  listRows(bench, 'order list', seedOrders, 'pages/message/message_index', (page, sid) => inPage(page, 'openOrders', Number(sid)))
 
-async function bookRows(bench: Bench): Promise<void> {
-  for (const size of ROW_SIZES) {
-    for (let run = 0; run < RUNS; run++) {
-      await reset(bench)
-      const marker = seedBooks(bench.app, size)
-      const { context, page } = await readerAt(bench, ME, 'pages/user/index')
-      record('my books opened', size, await inPage(page, 'openBooks', marker), 'ms', '≤ 100 ms at 999')
-      await settle(page, 500)
-      record('my books DOM nodes', size, await inPage(page, 'nodes'), '')
-      await context.close()
-    }
-  }
-}
+const topicRows = (bench: Bench) =>
+  listRows(bench, 'topic feed', seedTopics, 'pages/message/message_index', (page, marker) => inPage(page, 'openTopics', String(marker)), async (page, size) => {
+    const { dropped } = await inPage(page, 'changeSlides', SLIDE_CHANGES)
+    record(`topic feed: dropped frames over ${SLIDE_CHANGES} slide changes`, size, dropped, '', '0 at 999')
+  })
+
+const bookRows = (bench: Bench) =>
+  listRows(bench, 'my books', seedBooks, 'pages/user/index', (page, marker) => inPage(page, 'openBooks', String(marker)))
 
 /** The issue-style columns: 100 rows; 1,000 frames; 10,000 frames or 999 rows. */
 const COLUMNS = ['100', '1,000', '10,000 / 999']
