@@ -1,12 +1,12 @@
 /**
- * The long lists draw only what is near the screen: a chat of 10,000 frames still opens at its
- * last frame and follows a new one, and the order list, the topic feed and my books reach their
+ * The long lists draw only what is near the screen: a chat of 10,000 frames (received while the
+ * reader was elsewhere) still opens at its last frame and follows a new one, and the order list, the topic feed and my books reach their
  * last rows with their texts and taps.
  */
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { openApp, openChat, swipeUp, useStack, waitForRoute } from './helpers'
-import { seedBooks, seedChat, seedOrders, seedTopics } from './long-lists'
+import { openApp, openChat, pushChat, swipeUp, useStack, waitForRoute, watchSocket } from './helpers'
+import { receiveFrames, seedBooks, seedChat, seedOrders, seedTopics } from './long-lists'
 
 const stack = useStack()
 const today = () => `${new Date().getMonth()}-${new Date().getDate()}`
@@ -21,10 +21,15 @@ async function bottomInside(item: Locator, box: Locator): Promise<boolean> {
 
 describe('a chat of 10,000 frames', () => {
   it('opens scrolled to its last frame, and follows a new one from the end', async () => {
-    const { last } = seedChat(stack().app, 10000)
+    const { last, frames } = seedChat(stack().app, 10000)
     const lin = await stack().newReader({ signedInAs: 'linshu01', storage: { currentDay: today() } })
     const zhou = await stack().newReader({ signedInAs: 'zhouyue02', storage: { currentDay: today() } })
-    await openChat(lin.page, '周月', 4)
+    // The frames came over the socket while the reader was on the home tab.
+    const log = watchSocket(lin.page)
+    await openApp(lin.page, 'pages/home/home_index')
+    await log.waitForSent((frame) => 'login' in frame)
+    await receiveFrames(lin.page, frames)
+    await pushChat(lin.page, '周月', 4)
     const list = top(lin.page).locator('[data-test="chat-list"]')
     const frame = (text: string) => list.locator('.chat-item', { hasText: text })
 

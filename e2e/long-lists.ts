@@ -5,7 +5,8 @@
 import type { FastifyInstance } from 'fastify'
 import { createOrder, storedOrders } from '../service/routes/orders'
 import { homeData } from '../service/routes/home'
-import type { bookRecord } from '../src/types/records'
+import type { Page } from 'playwright-core'
+import type { bookRecord, chatMessage } from '../src/types/records'
 
 /** The signed-in reader (linshu01) and his friend (zhouyue02). */
 export const ME = 3
@@ -20,20 +21,34 @@ const SAYINGS = [
   '[强][强]',
 ]
 
-/** `count` frames between the reader and his friend, then the friend's last one; returns its text. */
-export function seedChat(app: FastifyInstance, count: number): { last: string } {
+/**
+ * `count` frames between the reader and his friend, then the friend's last one, as the relay
+ * delivered them (by public codes). The stand-in keeps them as the pair's conversation; its
+ * history answer holds only the newest of them, so a page holds a long chat only as frames that
+ * came over the socket: put `frames` into the store (`window.__pagora.store.setAllMessage`) for that.
+ */
+export function seedChat(app: FastifyInstance, count: number): { last: string; frames: chatMessage[] } {
   const state = app.pagora.state
   const mine = state.publicCodeOf(ME)!
   const theirs = state.publicCodeOf(PEER)!
-  const history = state.historyOf(ME, PEER)
+  const frames: chatMessage[] = []
   for (let i = 0; i < count; i++) {
     const own = i % 3 === 0
-    history.push({ fromId: own ? mine : theirs, toId: own ? theirs : mine, type: 'text', msg: `${SAYINGS[i % SAYINGS.length]} #${i}`, time: '2026-01-01 10:00:00' })
+    frames.push({ fromId: own ? mine : theirs, toId: own ? theirs : mine, type: 'text', msg: `${SAYINGS[i % SAYINGS.length]} #${i}`, time: '2026-01-01 10:00:00' })
   }
   // The last frame is the peer's, so that the page draws it as received.
   const last = `最后一条 #${count}`
-  history.push({ fromId: theirs, toId: mine, type: 'text', msg: last, time: '2026-01-01 10:00:01' })
-  return { last }
+  frames.push({ fromId: theirs, toId: mine, type: 'text', msg: last, time: '2026-01-01 10:00:01' })
+  state.historyOf(ME, PEER).push(...frames.map((frame) => ({ ...frame })))
+  return { last, frames }
+}
+
+/** Puts frames into the page's store as the socket client does with those it receives. */
+export function receiveFrames(page: Page, frames: chatMessage[]): Promise<void> {
+  return page.evaluate((list) => {
+    const hooks = (window as unknown as { __pagora: { store: { setAllMessage(frames: unknown[]): void } } }).__pagora
+    hooks.store.setAllMessage(list)
+  }, frames)
 }
 
 /** A book of `uid`'s with one of the stock covers. */

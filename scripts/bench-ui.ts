@@ -2,8 +2,10 @@
  * `npm run bench:ui`: how the long lists behave in Chromium. Builds the app with its test
  * hooks, starts the stand-in in this process with seeded data, drives Debian's Chromium and
  * prints the median of RUNS runs for each row:
- * - the chat page opened with 100, 1,000 and 10,000 frames (tap until the last frame is drawn
- *   in view), its DOM nodes, and at 10,000 the dropped frames and long tasks in 3 s of scrolling;
+ * - the chat page opened with 100, 1,000 and 10,000 frames in the store, as received while the
+ *   reader was elsewhere (tap until the last frame is drawn in view; the stand-in's history
+ *   answer holds the newest 200 of them), its DOM nodes, and at 10,000 the dropped frames and
+ *   long tasks in 3 s of scrolling;
  * - a frame arriving in the open chat until it is drawn in view;
  * - the order list, the topic feed and my books opened with 100 and 999 rows, their DOM nodes,
  *   and the dropped frames over 8 slide changes of the topic feed;
@@ -23,7 +25,7 @@ import { buildService } from '../service/app'
 import { DEMO_ACCOUNTS } from '../service/seed'
 import type { chatMessage, member } from '../src/types/records'
 import { launchChromium, phoneContext } from '../e2e/chromium'
-import { ME, PEER, seedBooks, seedChat, seedOrders, seedTopics } from '../e2e/long-lists'
+import { ME, PEER, receiveFrames, seedBooks, seedChat, seedOrders, seedTopics } from '../e2e/long-lists'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const ONLY = new Set((process.env.BENCH_ONLY ?? 'chat,orders,topics,books').split(','))
@@ -293,12 +295,14 @@ async function chatRows(bench: Bench): Promise<void> {
   for (const size of CHAT_SIZES) {
     for (let run = 0; run < RUNS; run++) {
       await reset(bench)
-      const { last } = seedChat(bench.app, size)
+      const { last, frames } = seedChat(bench.app, size)
       const { context, page } = await readerAt(bench, ME, 'pages/home/home_index')
+      await receiveFrames(page, frames)
+      await settle(page)
       const big = size === CHAT_SIZES.at(-1)
       record('chat page opened', size, await inPage(page, 'openChat', '周月', PEER, last), 'ms', '≤ 100 ms at 10,000')
       const shown = await inPage(page, 'frames')
-      if (shown < size) console.warn(`  the chat got ${shown} of ${size + 1} frames from the stand-in`)
+      if (shown < size) console.warn(`  the store holds ${shown} of ${size + 1} frames`)
       record('chat DOM nodes', size, await inPage(page, 'nodes'), '')
       await settle(page, 500)
       const state = bench.app.pagora.state
@@ -330,12 +334,13 @@ async function heapRows(bench: Bench): Promise<void> {
   const size = Math.max(...CHAT_SIZES)
   for (let run = 0; run < RUNS; run++) {
     await reset(bench)
-    const { last } = seedChat(bench.app, size)
+    const { last, frames } = seedChat(bench.app, size)
     const { context, page } = await readerAt(bench, ME, 'pages/home/home_index')
     record('heap on a fresh home tab', size, await heapMB(page), 'MB')
     await inPage(page, 'openEmptyChat', '陈墨', 5)
     await leave(page)
     record('heap after leaving a chat without history', size, await heapMB(page), 'MB')
+    await receiveFrames(page, frames)
     await inPage(page, 'openChat', '周月', PEER, last)
     await leave(page)
     record(`heap after leaving the ${size.toLocaleString('en')}-frame chat`, size, await heapMB(page), 'MB', 'within 20 % of before')
