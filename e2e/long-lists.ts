@@ -23,9 +23,9 @@ const SAYINGS = [
 
 /**
  * `count` frames between the reader and his friend, then the friend's last one, as the relay
- * delivered them (by public codes). The stand-in keeps them as the pair's conversation; its
- * history answer holds only the newest of them, so a page holds a long chat only as frames that
- * came over the socket: put `frames` into the store (`window.__pagora.store.setAllMessage`) for that.
+ * delivered them (by public codes). The stand-in keeps them as the pair's conversation, which
+ * the chat page loads when it opens; to have them as frames that came over the socket while the
+ * reader was elsewhere, put `frames` into the store (`window.__pagora.store.setAllMessage`).
  */
 export function seedChat(app: FastifyInstance, count: number): { last: string; frames: chatMessage[] } {
   const state = app.pagora.state

@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { buildService } from './app'
 import { DEMO_ACCOUNTS } from './seed'
-import { HISTORY_ANSWER_MAX } from './routes/chat'
+import { HISTORY_ANSWER_BYTES } from './routes/chat'
 import { storedOrders } from './routes/orders'
 import { RELAY_LIMITS, SESSION_ENDED } from './socket'
 import { openSocket, type SocketPeer } from './testing'
@@ -243,14 +243,25 @@ describe('what the relay takes and forwards', () => {
 })
 
 describe('the stored conversation', () => {
-  it('answers only its newest frames', async () => {
-    const history = app.pagora.state.historyOf(lin.uid, zhou.uid)
-    for (let i = 0; i < HISTORY_ANSWER_MAX + 50; i++) history.push(text(pub(lin.uid), pub(zhou.uid), `m${i}`) as never)
+  const history = () => app.pagora.state.historyOf(lin.uid, zhou.uid)
+  const read = async () => {
     const res = await app.inject({ method: 'GET', url: '/unreadedMessage', headers: { token: await signIn(zhou) }, query: { uid: '', fuid: String(lin.uid) } })
-    const frames = res.json().data as Array<{ msg: string }>
-    expect(frames).toHaveLength(HISTORY_ANSWER_MAX)
-    expect(frames[0].msg).toBe('m50')
-    expect(frames.at(-1)!.msg).toBe(`m${HISTORY_ANSWER_MAX + 49}`)
+    return { frames: res.json().data as Array<{ msg: string }>, bytes: res.rawPayload.length }
+  }
+
+  it('answers a long history of texts whole, and of large frames only the newest that fit', async () => {
+    for (let i = 0; i < 10_000; i++) history().push(text(pub(lin.uid), pub(zhou.uid), `m${i}`) as never)
+    const whole = await read()
+    expect(whole.frames).toHaveLength(10_000)
+    expect(whole.frames[0].msg).toBe('m0')
+
+    const big = 'x'.repeat(8000)
+    for (let i = 0; i < 400; i++) history().push(text(pub(lin.uid), pub(zhou.uid), `${big}${i}`) as never)
+    const cut = await read()
+    expect(cut.bytes).toBeLessThanOrEqual(HISTORY_ANSWER_BYTES + 1024)
+    expect(cut.frames.length).toBeGreaterThan(200)
+    expect(cut.frames.length).toBeLessThan(400)
+    expect(cut.frames.at(-1)!.msg).toBe(`${big}399`)
   })
 })
 

@@ -5,9 +5,32 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context'
 import { accepts, uidField } from '../lib/fields'
+import type { chatMessage } from '../../src/types/records'
 
-/** The newest frames of a conversation that `/unreadedMessage` answers; a frame is a few KB at most. */
-export const HISTORY_ANSWER_MAX = 200
+/**
+ * The most a `/unreadedMessage` answer holds, as JSON bytes of its frames: the newest frames that
+ * fit. Years of text frames (some 150 bytes each) fit whole; a history of large frames is cut.
+ */
+export const HISTORY_ANSWER_BYTES = 2 * 1024 * 1024
+
+/** Each stored frame's size as JSON, counted once. */
+const frameBytes = new WeakMap<chatMessage, number>()
+
+function bytesOf(frame: chatMessage): number {
+  let n = frameBytes.get(frame)
+  if (n === undefined) frameBytes.set(frame, (n = Buffer.byteLength(JSON.stringify(frame)) + 1))
+  return n
+}
+
+/** The newest frames of `history` whose JSON fits in `limit` bytes, oldest first. */
+export function newestWithin(history: readonly chatMessage[], limit = HISTORY_ANSWER_BYTES): chatMessage[] {
+  let start = history.length
+  for (let total = 0; start > 0; start--) {
+    total += bytesOf(history[start - 1])
+    if (total > limit) break
+  }
+  return history.slice(start)
+}
 
 /** owner uid → the uids he has blacklisted. */
 let blacklists = new Map<number, Set<number>>()
@@ -46,7 +69,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     if (!reader) return reply
     const fuid = uidField(ctx.fields(request).fuid)
     if (fuid === undefined || !ctx.state.findReader({ uid: fuid })) return ctx.ok([])
-    return ctx.ok(ctx.state.visibleHistory(reader.uid, fuid).slice(-HISTORY_ANSWER_MAX).map((frame) => ({ ...frame })))
+    return ctx.ok(newestWithin(ctx.state.visibleHistory(reader.uid, fuid)).map((frame) => ({ ...frame })))
   })
 
   // Leaving the chat (or zeroing its count) marks what the peer sent as read; the stored
