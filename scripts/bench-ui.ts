@@ -3,9 +3,10 @@
  * hooks, starts the stand-in in this process with seeded data, drives Debian's Chromium and
  * prints the median of RUNS runs for each row:
  * - the chat page opened with 100, 1,000 and 10,000 frames in the store, as received while the
- *   reader was elsewhere (tap until the last frame is drawn in view; the stand-in's history
- *   answer holds the newest 200 of them), its DOM nodes, and at 10,000 the dropped frames and
- *   long tasks in 3 s of scrolling;
+ *   reader was elsewhere (tap until the last frame is drawn in view), its DOM nodes, and at
+ *   10,000 the dropped frames and long tasks in 3 s of scrolling;
+ * - the same chats opened with the frames only in the stand-in's history, which the page asks
+ *   for once it has the pair's codes (two requests in a row, then the whole history to parse);
  * - a frame arriving in the open chat until it is drawn in view;
  * - the order list, the topic feed and my books opened with 100 and 999 rows, their DOM nodes,
  *   and the dropped frames over 8 slide changes of the topic feed;
@@ -314,6 +315,13 @@ async function chatRows(bench: Bench): Promise<void> {
         record('chat: dropped frames in 3 s of scrolling', size, dropped, '')
         record('chat: long tasks > 50 ms while scrolling', size, longTasks, '', '0 at 10,000')
       }
+      await context.close()
+    }
+    for (let run = 0; run < RUNS; run++) {
+      await reset(bench)
+      const { last } = seedChat(bench.app, size)
+      const { context, page } = await readerAt(bench, ME, 'pages/home/home_index')
+      record('chat page opened from the history', size, await inPage(page, 'openChat', '周月', PEER, last), 'ms')
       await context.close()
     }
   }

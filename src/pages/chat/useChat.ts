@@ -44,7 +44,9 @@ export function pairFrames(own: string, peer: string): (frame: chatMessage) => b
     if (own === '' || peer === '') return false
     const between = (frame.fromId === own && frame.toId === peer) || (frame.fromId === peer && frame.toId === own)
     if (!between) return false
-    const key = JSON.stringify([frame.fromId, frame.toId, frame.type, frame.time, frame.msg])
+    // One text per frame's content; a text `msg` (most frames) needs no JSON of its own.
+    const msg = typeof frame.msg === 'string' ? frame.msg : JSON.stringify(frame.msg)
+    const key = `${frame.fromId}\u0001${frame.toId}\u0001${frame.type}\u0001${frame.time}\u0001${typeof frame.msg}\u0001${msg}`
     if (seen.has(key)) return false
     seen.add(key)
     return true
