@@ -256,12 +256,12 @@ describe('the stored conversation', () => {
     expect(whole.frames[0].msg).toBe('m0')
 
     const big = 'x'.repeat(8000)
-    for (let i = 0; i < 400; i++) history().push(text(pub(lin.uid), pub(zhou.uid), `${big}${i}`) as never)
+    for (let i = 0; i < 800; i++) history().push(text(pub(lin.uid), pub(zhou.uid), `${big}${i}`) as never)
     const cut = await read()
     expect(cut.bytes).toBeLessThanOrEqual(HISTORY_ANSWER_BYTES + 1024)
-    expect(cut.frames.length).toBeGreaterThan(200)
-    expect(cut.frames.length).toBeLessThan(400)
-    expect(cut.frames.at(-1)!.msg).toBe(`${big}399`)
+    expect(cut.frames.length).toBeGreaterThan(400)
+    expect(cut.frames.length).toBeLessThan(800)
+    expect(cut.frames.at(-1)!.msg).toBe(`${big}799`)
   })
 })
 

@@ -8,10 +8,10 @@ import { accepts, uidField } from '../lib/fields'
 import type { chatMessage } from '../../src/types/records'
 
 /**
- * The most a `/unreadedMessage` answer holds, as JSON bytes of its frames: the newest frames that
- * fit. Years of text frames (some 150 bytes each) fit whole; a history of large frames is cut.
+ * The most a `/unreadedMessage` answer holds, as JSON bytes of its frames, newest kept: years of
+ * chat (some 20,000 text frames of about 200 bytes) fit whole; a history of large frames is cut.
  */
-export const HISTORY_ANSWER_BYTES = 2 * 1024 * 1024
+export const HISTORY_ANSWER_BYTES = 4 * 1024 * 1024
 
 /** Each stored frame's size as JSON, counted once. */
 const frameBytes = new WeakMap<chatMessage, number>()
