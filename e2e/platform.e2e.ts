@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
+import QRCode from 'qrcode'
 import { button, signInByAccount, storageOf, toast, top } from './account-helpers'
 import { openApp, useStack, waitForRoute } from './helpers'
 
@@ -125,6 +126,24 @@ describe('system information in a browser', () => {
       expect(info).toMatchObject({ screenWidth: drawnWidth, screenHeight: 700 })
     } finally {
       await context.close()
+    }
+  })
+})
+
+describe('the picture scanner in a browser', () => {
+  it('reads computer-drawn QR pictures that the code finder alone misses', async () => {
+    const { page } = await stack().newReader()
+    await openApp(page)
+    await waitForRoute(page, 'pages/login/phoneLogin')
+    // Drawn as the service draws a reader's code; the finder misses these three.
+    for (const address of ['https://pagora.example/pagora/card/reader-5', 'https://pagora.example/pagora/card/reader-104', 'https://pagora.example/pagora/card/reader-110']) {
+      type Hooks = { __pagora: { platform: { media: { scanCode(o: { scanType: string[] }): Promise<{ result: string }> } } } }
+      const scanned = page.evaluate(() => (window as unknown as Hooks).__pagora.platform.media.scanCode({ scanType: ['qrCode'] }))
+      await page.locator('.pagora-scanner').waitFor()
+      const picture = await QRCode.toBuffer(address, { type: 'png', width: 480, margin: 2 })
+      await page.setInputFiles('.pagora-scanner-file', { name: 'code.png', mimeType: 'image/png', buffer: picture })
+      const missed = page.locator('.pagora-scanner-hint', { hasText: '未识别到二维码' }).waitFor().then(() => ({ missed: address }), () => undefined)
+      expect(await Promise.race([scanned, missed])).toEqual({ result: address })
     }
   })
 })

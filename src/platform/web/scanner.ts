@@ -72,6 +72,22 @@ async function createReader(scanType: ScanType[]) {
     : new zxing.BrowserMultiFormatOneDReader()
 }
 
+/**
+ * Decodes a picked picture. The QR finder misses about one clean, computer-drawn code in twenty
+ * (a saved QR card, say), which a reading of the picture as nothing but the code gets; a photo
+ * of a code is left to the finder alone.
+ */
+async function decodePicture(scanType: ScanType[], reader: Awaited<ReturnType<typeof createReader>>, address: string): Promise<string> {
+  try {
+    return (await reader.decodeFromImageUrl(address)).getText()
+  } catch (error) {
+    if (!qrOnly(scanType)) throw error
+    const [zxing, { DecodeHintType }] = await Promise.all([import('@zxing/browser'), import('@zxing/library')])
+    const pure = new zxing.BrowserQRCodeReader(new Map([[DecodeHintType.PURE_BARCODE, true]]))
+    return (await pure.decodeFromImageUrl(address)).getText()
+  }
+}
+
 export function scanCode({ scanType }: { scanType: ScanType[] }): Promise<{ result: string }> {
   return new Promise((resolve, reject) => {
     const text = scanText(qrOnly(scanType) ? '二维码' : '条码')
@@ -98,8 +114,7 @@ export function scanCode({ scanType }: { scanType: ScanType[] }): Promise<{ resu
       if (!file) return
       const address = URL.createObjectURL(file)
       try {
-        const reader = await readerReady
-        finish({ result: (await reader.decodeFromImageUrl(address)).getText() })
+        finish({ result: await decodePicture(scanType, await readerReady, address) })
       } catch {
         overlay.hint.textContent = text.notFound
       } finally {
