@@ -45,10 +45,18 @@ describe('the page shell in a browser', () => {
 
   it('shows the tab bar with the tab-1 badge on tab pages, where the browser back stays in place', async () => {
     const { page } = await stack().newReader({ signedInAs: 'linshu01' })
+    const unread = page.waitForResponse((res) => new URL(res.url()).pathname.endsWith('/obtainUMessage'))
     await openApp(page, 'pages/release/release_index')
-    await nav(page, 'setTabBarBadge', 1, '7')
-    await expect.poll(() => page.locator('.pg-tab[data-tab="1"] [data-badge]').textContent()).toBe('7')
-    await expect.poll(() => page.locator('.pg-tab.is-selected').textContent()).toContain('发布')
+    // The app sets this badge itself from the unread count when its answer comes: set ours after that.
+    await unread
+    const badge = page.locator('.pg-tab[data-tab="1"] [data-badge]')
+    await expect
+      .poll(async () => {
+        await nav(page, 'setTabBarBadge', 1, '7')
+        return badge.textContent({ timeout: 1000 }).catch(() => null)
+      }, { timeout: 15000 })
+      .toBe('7')
+    await expect.poll(() => page.locator('.pg-tab.is-selected').textContent({ timeout: 1000 }), { timeout: 15000 }).toContain('发布')
 
     await nav(page, 'navigateTo', '/pages/home-topic/home-topic?barcode=9787536692930')
     await topPage(page).locator('.ht-title', { hasText: '话题' }).waitFor()
