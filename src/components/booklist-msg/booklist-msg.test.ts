@@ -70,6 +70,17 @@ describe('order card', () => {
     expect(fake.toasts.at(-1)).toEqual({ title: '已确认', icon: 'none' })
   })
 
+  it.each([
+    ['确认交换', order(), RECEIVER, '.order-confirm'],
+    ['去发货', order({ ustate: 2, fstate: 2 }), RECEIVER, '.order-ship'],
+  ])('a "%s" refused with a reason shows it and reloads the list', async (_name, item, viewer, button) => {
+    const reason = '订单中的书籍已被交换，订单已失效'
+    await card(item, viewer, (f) => f.respond('/order/reSuborder', { data: { code: 200, message: reason, data: 0 } }))
+    await tap(button)
+    expect(fake.toasts.map((t) => t.title)).toEqual([reason])
+    expect(wrapper!.emitted('updateApi')).toEqual([[1]])
+  })
+
   it('drops the shelf mark when an offered cover is tapped', async () => {
     await card(order(), RECEIVER)
     await tap('.order-shelf-book')

@@ -115,6 +115,17 @@ export function useOrderCard(order: Ref<orderRecord>, updateApi: (value: 1) => v
     })
   }
 
+  /**
+   * A confirmation or shipping the service refused with a reason (say, a book of the order left
+   * in another exchange and the order lapsed): the reason shows and the list reloads, so that the
+   * card shows the order as it now stands. A refusal without a reason shows nothing.
+   */
+  function sayRefusal(res: envelope) {
+    if (typeof res.message !== 'string' || res.message === '') return
+    toast(res.message)
+    updateApi(1)
+  }
+
   function confirmExchange() {
     const o = order.value
     const fields = side.value === 'receiver'
@@ -127,7 +138,7 @@ export function useOrderCard(order: Ref<orderRecord>, updateApi: (value: 1) => v
         }
       : { uid: '', sid: o.sid, state: confirmState(o, 'proposer'), fuid: o.fuid, bid: '' }
     server.put(url.reSuborder, fields, (res: envelope) => {
-      if (!succeeded('reSuborder', res)) return
+      if (!succeeded('reSuborder', res)) return sayRefusal(res)
       updateApi(1)
       toast(res.message)
     })
@@ -136,7 +147,7 @@ export function useOrderCard(order: Ref<orderRecord>, updateApi: (value: 1) => v
   function goShip() {
     const o = order.value
     server.put(url.reSuborder, { uid: '', fuid: otherOf(o, side.value), sid: o.sid, state: 3, bid: '', bale: card.bale }, (res: envelope) => {
-      if (!succeeded('reSuborder', res)) return
+      if (!succeeded('reSuborder', res)) return sayRefusal(res)
       toast('请前去发货')
       updateApi(1)
     })
