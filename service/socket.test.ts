@@ -135,9 +135,19 @@ describe('what the relay takes and forwards', () => {
     }
   })
 
-  it('refuses a frame over the size limit to its sender only, and goes on relaying', async () => {
-    a.ws.send(JSON.stringify(text(a.code, pub(zhou.uid), '长'.repeat(RELAY_LIMITS.frameBytes / 3))))
-    expect(await a.next()).toEqual({ type: 'block', msg: '消息过长，未能发送' })
+  it('refuses a frame over the size limit to its sender only, naming its client id, and goes on relaying', async () => {
+    const long = '长'.repeat(RELAY_LIMITS.frameBytes / 3)
+    const cases: Array<[string, string, string | undefined]> = [
+      ['the app\'s frame, its id last', JSON.stringify(text(a.code, pub(zhou.uid), long, { clientId: 'c-1' })), 'c-1'],
+      ['the id first', JSON.stringify({ clientId: 'c_2', ...text(a.code, pub(zhou.uid), long) }), 'c_2'],
+      ['an id only inside the text', JSON.stringify(text(a.code, pub(zhou.uid), `${long}","clientId":"forged"}`)), undefined],
+      ['no id', JSON.stringify(text(a.code, pub(zhou.uid), long)), undefined],
+      ['no JSON at all', `${long},"clientId":"x"`, undefined],
+    ]
+    for (const [, frame, clientId] of cases) {
+      a.ws.send(frame)
+      expect(await a.next()).toEqual({ type: 'block', msg: '消息过长，未能发送', ...(clientId ? { clientId } : {}) })
+    }
     a.ws.send(JSON.stringify(text(a.code, pub(zhou.uid), 'short')))
     expect(await b.next()).toMatchObject({ msg: 'short' })
     expect(app.pagora.state.historyOf(lin.uid, zhou.uid)).toHaveLength(1)

@@ -87,6 +87,30 @@ function byteLength(data: RawData): number {
   return data instanceof ArrayBuffer ? data.byteLength : data.length
 }
 
+function bytesOf(data: RawData): Buffer {
+  if (Array.isArray(data)) return Buffer.concat(data)
+  return data instanceof ArrayBuffer ? Buffer.from(data) : data
+}
+
+/** How far from either end of a frame its client id is looked for when the frame is too long to read. */
+const CLIENT_ID_SCAN_BYTES = 128
+/**
+ * A `"clientId":"…"` member: after "{" or "," it cannot lie inside a string, where every quote
+ * is escaped.
+ */
+const CLIENT_ID_MEMBER = /[{,]\s*"clientId"\s*:\s*"([A-Za-z0-9_-]{1,64})"\s*[,}]/
+
+/**
+ * The client id of a frame too long to parse, found in its first and last bytes only: the app
+ * adds the id last, and a refusal that names it lets the app give the text back at once.
+ */
+export function clientIdNear(data: RawData): string | undefined {
+  const bytes = bytesOf(data)
+  const head = bytes.subarray(0, CLIENT_ID_SCAN_BYTES).toString('latin1')
+  const tail = bytes.subarray(Math.max(0, bytes.length - CLIENT_ID_SCAN_BYTES)).toString('latin1')
+  return (CLIENT_ID_MEMBER.exec(tail) ?? CLIENT_ID_MEMBER.exec(head))?.[1]
+}
+
 /** `msg` as it is forwarded: text for the plain kinds, a card's own fields (text or numbers) for the others. */
 function messageOf(type: ChatType, msg: unknown): chatMessage['msg'] | undefined {
   const fields = CARD_FIELDS.get(type)
@@ -278,7 +302,7 @@ export class SocketHub {
   private receive(conn: Connection, data: RawData, isBinary: boolean): void {
     const { socket } = conn
     if (isBinary) return socket.send(block(UNREADABLE))
-    if (byteLength(data) > this.limits.frameBytes) return socket.send(block('消息过长，未能发送'))
+    if (byteLength(data) > this.limits.frameBytes) return socket.send(block('消息过长，未能发送', clientIdNear(data)))
     let frame: unknown
     try {
       frame = JSON.parse(data.toString())
