@@ -7,6 +7,11 @@
  */
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { bookRecord, chatMessage, labelRecord, member } from '../src/types/records'
+import { SlidingWindow } from './limits'
+
+const MINUTE_MS = 60 * 1000
+const HOUR_MS = 60 * MINUTE_MS
+const DAY_MS = 24 * HOUR_MS
 
 /** A reader as the service knows him: the app's `member` record plus what never leaves the service. */
 export interface Reader extends member {
@@ -125,6 +130,16 @@ export class ServiceState {
   readonly unread = new Map<number, Map<number, number>>()
   /** Full cover addresses the bar-code lookup has handed out, which books may then name. */
   readonly lookupCovers = new Set<string>()
+
+  // What the limits count (the limits themselves live with the routes that apply them).
+  /** Text-message codes sent per phone: within the last minute, and within a day. */
+  readonly codesSentRecently = new SlidingWindow(MINUTE_MS)
+  readonly codesSentToday = new SlidingWindow(DAY_MS)
+  /** Text-message codes asked for per client address within an hour. */
+  readonly codesAskedFromAddress = new SlidingWindow(HOUR_MS)
+  /** Wrong code guesses within an hour: per purpose and phone ("reg:139…"), and per client address. */
+  readonly wrongCodesForPhone = new SlidingWindow(HOUR_MS)
+  readonly wrongCodesFromAddress = new SlidingWindow(HOUR_MS)
 
   private readonly friendships = new Set<string>()
   private readonly counters = new Map<string, number>()

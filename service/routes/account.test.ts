@@ -1,9 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildService } from '../app'
 import { verifyPassword } from '../state'
-import { ageOfIdcard } from './account'
+import { ageOfIdcard, CODE_LIMITS, GUESSES_REFUSED, SEND_REFUSED } from './account'
 
 let app: FastifyInstance
 const codes: string[] = []
@@ -16,6 +16,15 @@ beforeEach(async () => {
   codes.length = 0
   await app.inject({ method: 'POST', url: '/__test/reset' })
 })
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+/** Moves the service's clock on (only `Date`: Fastify's own timers run as they are). */
+function later(ms: number): void {
+  if (!vi.isFakeTimers()) vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
+  vi.setSystemTime(Date.now() + ms)
+}
 
 async function get(url: string, query: Record<string, string> = {}, headers: Record<string, string> = {}) {
   return (await app.inject({ method: 'GET', url, query, headers })).json()
@@ -85,11 +94,71 @@ describe('phone sign-in codes', () => {
     expect((await proveNewPhone()).data).toBe('1')
     expect((await get('/checkRegCode', { telephone: NEW_PHONE, code: lastCode() })).data).toBe('-1')
 
+    later(61_000)
     await get('/sendRegCode', { telephone: NEW_PHONE })
     const good = lastCode()
     const bad = good === '000000' ? '111111' : '000000'
     for (let i = 0; i < 5; i++) await get('/checkRegCode', { telephone: NEW_PHONE, code: bad })
     expect((await get('/checkRegCode', { telephone: NEW_PHONE, code: good })).data).toBe('-1')
+  })
+})
+
+describe('codes cannot be guessed by asking for new ones', () => {
+  const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000')
+  const purposes = [
+    {
+      name: 'sign-in', telephone: NEW_PHONE,
+      send: (telephone: string) => get('/sendRegCode', { telephone }),
+      check: (telephone: string, code: string) => get('/checkRegCode', { telephone, code }),
+    },
+    {
+      name: 'password recovery', telephone: SEEDED_PHONE,
+      send: (telephone: string) => post('/sendCode', { telephone }),
+      check: (telephone: string, code: string) => post('/retrievePassWord', { telephone, code, passWord: 'taken-over' }),
+    },
+  ]
+
+  it.each(purposes)('refuses the guessing loop of $name at ten wrong guesses across codes, the right code too', async ({ telephone, send, check }) => {
+    // Five wrong guesses end a code; fresh codes do not start the count again.
+    for (const guesses of [5, 4, 1]) {
+      expect((await send(telephone)).data).toBe(1)
+      for (let i = 0; i < guesses; i++) expect((await check(telephone, wrongFor(lastCode()))).message).toBe('验证码错误')
+      later(61_000)
+    }
+    const right = await check(telephone, lastCode())
+    expect(right).toMatchObject({ code: 200, message: GUESSES_REFUSED })
+    expect(right.data).not.toHaveProperty('token')
+    expect(await send(telephone)).toMatchObject({ data: 0, message: GUESSES_REFUSED })
+    expect(verifyPassword(app.pagora.state.findReader({ telephone: SEEDED_PHONE })!, 'taken-over')).toBe(false)
+    // An hour after the first wrong guesses the phone may sign in by code again.
+    later(60 * 60 * 1000)
+    expect((await send(telephone)).data).toBe(1)
+    expect((await check(telephone, lastCode())).message).not.toMatch(/验证码/)
+  })
+
+  it.each(purposes)('sends one $name code a minute and ten a day to a phone', async ({ telephone, send }) => {
+    expect((await send(telephone)).data).toBe(1)
+    expect(await send(telephone)).toMatchObject({ code: 200, data: 0, message: SEND_REFUSED })
+    later(61_000)
+    for (let i = 1; i < CODE_LIMITS.perPhoneDay; i++, later(61_000)) expect((await send(telephone)).data).toBe(1)
+    expect((await send(telephone)).message).toBe(SEND_REFUSED)
+    expect(codes).toHaveLength(CODE_LIMITS.perPhoneDay)
+    later(24 * 60 * 60 * 1000)
+    expect((await send(telephone)).data).toBe(1)
+  })
+
+  it('bounds the codes asked for and the wrong guesses from one client address across phones', async () => {
+    const phone = (i: number) => `139000${String(i).padStart(5, '0')}`
+    for (let i = 0; i < CODE_LIMITS.perAddressHour; i++) expect((await get('/sendRegCode', { telephone: phone(i) })).data).toBe(1)
+    expect((await get('/sendRegCode', { telephone: phone(99) })).message).toBe(SEND_REFUSED)
+    // Another address is not held back by this one.
+    const other = await app.inject({ method: 'GET', url: '/sendRegCode', query: { telephone: phone(99) }, remoteAddress: '10.0.0.9' })
+    expect(other.json().data).toBe(1)
+
+    for (let i = 0, wrong = 0; wrong < CODE_LIMITS.wrongPerAddressHour; i++) {
+      for (let n = 0; n < 3; n++, wrong++) expect((await get('/checkRegCode', { telephone: phone(i), code: '000000' })).message).not.toBe(GUESSES_REFUSED)
+    }
+    expect((await get('/checkRegCode', { telephone: phone(19), code: '000000' })).message).toBe(GUESSES_REFUSED)
   })
 })
 

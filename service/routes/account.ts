@@ -17,6 +17,22 @@ import { memberOf, setPassword, type Reader, type ServiceState } from '../state'
 /** A code is good for ten minutes, and for five wrong guesses. */
 export const CODE_TTL_MS = 10 * 60 * 1000
 export const MAX_WRONG_GUESSES = 5
+
+/**
+ * Limits on codes, so that nobody can guess his way into an account by asking for new ones: a
+ * phone gets one code a minute (the pages wait 179 s anyway) and ten a day; one client address
+ * asks for twenty codes an hour. Ten wrong guesses within an hour, for one phone and purpose
+ * across its codes, or thirty from one address, refuse sign-in by code there until the hour has
+ * passed.
+ */
+export const CODE_LIMITS = {
+  perPhoneDay: 10,
+  perAddressHour: 20,
+  wrongPerPhoneHour: 10,
+  wrongPerAddressHour: 30,
+}
+export const SEND_REFUSED = '验证码发送过于频繁，请稍后再试'
+export const GUESSES_REFUSED = '验证码错误次数过多，请稍后再试'
 /** After a good code for an unknown phone, registration must follow within this time. */
 export const REGISTRATION_WINDOW_MS = 30 * 60 * 1000
 
@@ -90,6 +106,25 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     }
   })
 
+  /** Why a code may not be sent now, or undefined; a code that may be sent is counted. */
+  function sendRefusal(purpose: Purpose, telephone: string, address: string): string | undefined {
+    const { state } = ctx
+    if (guessingRefused(purpose, telephone, address)) return GUESSES_REFUSED
+    if (state.codesSentRecently.total(telephone) > 0 || state.codesSentToday.total(telephone) >= CODE_LIMITS.perPhoneDay
+      || state.codesAskedFromAddress.total(address) >= CODE_LIMITS.perAddressHour) return SEND_REFUSED
+    state.codesSentRecently.add(telephone)
+    state.codesSentToday.add(telephone)
+    state.codesAskedFromAddress.add(address)
+    return undefined
+  }
+
+  /** Whether too many wrong guesses came lately for this phone and purpose, or from this address. */
+  function guessingRefused(purpose: Purpose, telephone: string, address: string): boolean {
+    const { state } = ctx
+    return state.wrongCodesFromAddress.total(address) >= CODE_LIMITS.wrongPerAddressHour
+      || state.wrongCodesForPhone.total(`${purpose}:${telephone}`) >= CODE_LIMITS.wrongPerPhoneHour
+  }
+
   function issueCode(purpose: Purpose, telephone: string): void {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     ctx.state.phoneCodes.set(`${purpose}:${telephone}`, { code, sentAt: Date.now() })
@@ -97,18 +132,25 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     ctx.logCode(`code ${code} for ${telephone} (${purpose === 'reg' ? 'sign-in' : 'password reset'})`)
   }
 
-  /** Checks a code without using it up: 'ok', 'gone' (none, expired or guessed out) or 'wrong'. */
-  function judgeCode(purpose: Purpose, telephone: string, code: string): 'ok' | 'gone' | 'wrong' {
+  /**
+   * Checks a code without using it up: 'ok', 'gone' (none, expired or guessed out), 'wrong', or
+   * 'refused' (too many wrong guesses lately: not even the right code counts).
+   */
+  function judgeCode(purpose: Purpose, telephone: string, code: string, address: string): 'ok' | 'gone' | 'wrong' | 'refused' {
     const key = `${purpose}:${telephone}`
-    const kept = ctx.state.phoneCodes.get(key)
+    const { state } = ctx
+    if (guessingRefused(purpose, telephone, address)) return 'refused'
+    const kept = state.phoneCodes.get(key)
     if (!kept || Date.now() - kept.sentAt > CODE_TTL_MS) {
-      ctx.state.phoneCodes.delete(key)
+      state.phoneCodes.delete(key)
       return 'gone'
     }
     if (kept.code === code) return 'ok'
+    state.wrongCodesForPhone.add(key)
+    state.wrongCodesFromAddress.add(address)
     const wrong = (wrongGuesses.get(key) ?? 0) + 1
     wrongGuesses.set(key, wrong)
-    if (wrong >= MAX_WRONG_GUESSES) ctx.state.phoneCodes.delete(key)
+    if (wrong >= MAX_WRONG_GUESSES) state.phoneCodes.delete(key)
     return 'wrong'
   }
 
@@ -124,6 +166,8 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
   app.get('/sendRegCode', accepts('telephone'), async (request) => {
     const telephone = text(ctx.fields(request).telephone)
     if (!PHONE.test(telephone)) return ctx.refuse('手机号格式有误')
+    const refusal = sendRefusal('reg', telephone, request.ip)
+    if (refusal) return ctx.refuse(refusal)
     issueCode('reg', telephone)
     return ctx.ok(1, '验证码已发送')
   })
@@ -134,7 +178,8 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     const f = ctx.fields(request)
     const telephone = text(f.telephone)
     if (!PHONE.test(telephone)) return ctx.refuse('手机号格式有误', '-2')
-    const verdict = judgeCode('reg', telephone, text(f.code))
+    const verdict = judgeCode('reg', telephone, text(f.code), request.ip)
+    if (verdict === 'refused') return ctx.refuse(GUESSES_REFUSED, '-1')
     if (verdict === 'gone') return ctx.refuse('验证码已失效，请重新获取', '-1')
     if (verdict === 'wrong') return ctx.refuse('验证码错误', '0')
     useUpCode('reg', telephone)
@@ -148,6 +193,8 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     const telephone = text(ctx.fields(request).telephone)
     if (!PHONE.test(telephone)) return ctx.refuse('手机号格式有误')
     if (!ctx.state.findReader({ telephone })) return ctx.refuse('该手机号尚未注册')
+    const refusal = sendRefusal('reset', telephone, request.ip)
+    if (refusal) return ctx.refuse(refusal)
     issueCode('reset', telephone)
     return ctx.ok(1, '验证码已发送')
   })
@@ -160,7 +207,8 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     if (!reader) return ctx.refuse('该手机号尚未注册')
     const problem = passwordProblem(password)
     if (problem) return ctx.refuse(problem)
-    const verdict = judgeCode('reset', telephone, text(f.code))
+    const verdict = judgeCode('reset', telephone, text(f.code), request.ip)
+    if (verdict === 'refused') return ctx.refuse(GUESSES_REFUSED)
     if (verdict === 'gone') return ctx.refuse('验证码已失效，请重新获取')
     if (verdict === 'wrong') return ctx.refuse('验证码错误')
     useUpCode('reset', telephone)
