@@ -10,6 +10,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
 import fastifyStatic from '@fastify/static'
+import type { AddressInfo } from 'node:net'
 import { createContext, tokenOf, UNAUTHORISED, type ServiceContext } from './context'
 import { MAX_PAYLOAD, SocketHub, type RelayLimits } from './socket'
 import { accepts } from './lib/fields'
@@ -31,6 +32,13 @@ export interface ServiceOptions {
   uploadDir?: string
   /** Fastify's request log; off by default. */
   logger?: boolean
+  /**
+   * The service's own address (scheme, host and port, e.g. "https://pagora.example"): the one
+   * origin of the full picture and package addresses it hands out and accepts. Default:
+   * `PAGORA_PUBLIC_BASE`, else the address it listens on ("http://localhost" before it listens).
+   * Never taken from a request.
+   */
+  publicBase?: string
 }
 
 /** A route module under `routes/`: registers its endpoints. */
@@ -80,6 +88,14 @@ export function routeFiles(dir = routesDir): string[] {
   return [...files.filter((f) => f === 'core.ts'), ...files.filter((f) => f !== 'core.ts')]
 }
 
+/** "http://" and the address the service listens on; "http://localhost" before it listens. */
+function listeningOn(app: FastifyInstance): string {
+  const address = app.server.address() as AddressInfo | string | null
+  if (!address || typeof address === 'string') return 'http://localhost'
+  const host = address.address === '0.0.0.0' || address.address === '::' ? 'localhost' : address.family === 'IPv6' ? `[${address.address}]` : address.address
+  return `http://${host}:${address.port}`
+}
+
 export async function buildService(options: ServiceOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
@@ -87,10 +103,12 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
     // Numbers and flags become text where a schema asks for text; records and lists never do.
     ajv: { customOptions: { coerceTypes: true, allowUnionTypes: true } },
   })
-  const hub = new SocketHub(() => internals.context.state, options.relayLimits)
+  const publicBase = () => (options.publicBase ?? process.env.PAGORA_PUBLIC_BASE ?? listeningOn(app)).replace(/\/+$/, '')
+  const hub = new SocketHub(() => internals.context.state, publicBase, options.relayLimits)
   const internals = createContext({
     logCode: options.logCodes ?? ((line) => app.log.info(line)),
     sockets: hub,
+    publicBase,
   })
   const ctx = internals.context
   app.decorate('pagora', ctx)
@@ -139,7 +157,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
       preValidation: async (_request, reply) => {
         if (!hub.accepting) return reply.code(503).send(ctx.fail('服务暂不可用', 503))
       },
-    }, (socket, request) => hub.attach(socket, request.host, request.raw.socket))
+    }, (socket, request) => hub.attach(socket, request.raw.socket))
   })
   ctx.onReset(() => hub.closeAll())
 

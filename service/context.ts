@@ -40,6 +40,11 @@ export interface ServiceContext {
    * Families build their own collections (and their seed rows) in it.
    */
   onReset(fn: (state: ServiceState) => void): void
+  /**
+   * The service's own address, e.g. "http://127.0.0.1:8080" (no "/" at the end): a setting, never
+   * a request's `Host`. Full picture and package addresses are built on it.
+   */
+  publicBase(): string
   /** Prints one line of the text-message code log ("code 123456 for 13800000000"). */
   logCode(line: string): void
   /**
@@ -94,7 +99,7 @@ export function tokenOf(request: FastifyRequest): string {
 }
 
 /** Builds the context over a fresh seeded state. */
-export function createContext(options: { logCode: (line: string) => void; sockets: SocketHooks }): ContextInternals {
+export function createContext(options: { logCode: (line: string) => void; sockets: SocketHooks; publicBase: () => string }): ContextInternals {
   let state = createState()
   seed(state)
   const resetHooks: Array<(s: ServiceState) => void> = []
@@ -129,6 +134,7 @@ export function createContext(options: { logCode: (line: string) => void; socket
       resetHooks.push(fn)
       fn(state)
     },
+    publicBase: options.publicBase,
     logCode: options.logCode,
     pushToReader: (uid, frame) => options.sockets.pushToReader(uid, frame),
     isOnline: (uid) => options.sockets.isOnline(uid),

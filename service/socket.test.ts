@@ -34,7 +34,7 @@ beforeEach(async () => {
 })
 
 type Peer = SocketPeer
-const connect = () => openSocket(wsUrl)
+const connect = (headers?: Record<string, string>) => openSocket(wsUrl, headers)
 
 /**
  * Resolves once the relay has handled everything the peer sent before (frames of a connection
@@ -61,9 +61,9 @@ async function desCode(token: string, uid: number): Promise<{ code: number; data
 }
 
 /** A socket logged in with the code `/desCode` gives this sign-in. */
-async function online(token: string, uid: number): Promise<Peer & { code: string }> {
+async function online(token: string, uid: number, headers?: Record<string, string>): Promise<Peer & { code: string }> {
   const code = String((await desCode(token, uid)).data)
-  const peer = await connect()
+  const peer = await connect(headers)
   peer.ws.send(JSON.stringify({ login: code }))
   await settled(peer)
   expect(app.pagora.isOnline(uid)).toBe(true)
@@ -230,6 +230,16 @@ describe('what the relay takes and forwards', () => {
     }
     await settled(b)
     expect(b.frames).toHaveLength(cases.filter(([, , relayed]) => relayed).length)
+  })
+
+  it('takes a question card\'s picture only on the service\'s own address, whatever Host the connection named', async () => {
+    const forged = await online(await signIn(lin), lin.uid, { host: 'attacker.invalid' })
+    const card = (logo: string) => ({ ...text(forged.code, pub(zhou.uid)), type: 'seekShare', msg: { mid: 1, fuid: 4, title: '问', logo, scomment: '' } })
+    forged.ws.send(JSON.stringify({ ...card('http://attacker.invalid/images/jqqd.png'), clientId: 'f1' }))
+    expect(await forged.next()).toEqual({ type: 'block', msg: '图片无效，未能发送', clientId: 'f1' })
+    forged.ws.send(JSON.stringify({ ...card(`${app.pagora.publicBase()}/images/jqqd.png`), clientId: 'f2' }))
+    expect(await forged.next()).toMatchObject({ type: 'seekShare', clientId: 'f2' })
+    forged.ws.close()
   })
 
   it('relays an exchange card only for an order whose two sides are its sender and receiver', async () => {

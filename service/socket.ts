@@ -58,8 +58,6 @@ interface Connection {
   socket: WebSocket
   /** The TCP connection under it, held back while frames for it gather within one turn of the event loop. */
   wire?: Socket
-  /** The address the connection came in on ("127.0.0.1:8080"), for the one full picture address a card may carry. */
-  host: string
   uid?: number
   /** The login code it logged in with. */
   code?: string
@@ -133,7 +131,7 @@ function isStoredCover(state: ServiceState, value: unknown): boolean {
 }
 
 /** Whether every picture the frame names is one the stand-in serves and the sender may show. */
-function picturesHold(state: ServiceState, uid: number, frame: chatMessage, host: string): boolean {
+function picturesHold(state: ServiceState, uid: number, frame: chatMessage, publicBase: string): boolean {
   const card = frame.msg as unknown as Record<string, unknown>
   const cardPicture = (value: unknown) =>
     value === undefined || value === '' || isAcceptedPicture(state, uid, value) || isStoredCover(state, value)
@@ -150,20 +148,9 @@ function picturesHold(state: ServiceState, uid: number, frame: chatMessage, host
     case 'changeBook':
       return cardPicture(card.bookimage)
     case 'seekShare':
-      return card.logo === undefined || card.logo === '' || isShareLogo(card.logo, host)
+      return card.logo === undefined || card.logo === '' || card.logo === publicBase + SHARE_LOGO_PATH
     default:
       return true
-  }
-}
-
-/** A question card's picture: the fixed share picture at this service's own address. */
-function isShareLogo(value: unknown, host: string): boolean {
-  if (typeof value !== 'string') return false
-  try {
-    const address = new URL(value)
-    return (address.protocol === 'http:' || address.protocol === 'https:') && address.host === host && address.pathname === SHARE_LOGO_PATH && !address.search
-  } catch {
-    return false
   }
 }
 
@@ -190,6 +177,8 @@ export class SocketHub {
 
   constructor(
     private readonly getState: () => ServiceState,
+    /** The service's own address: a question card's picture is the share picture there. */
+    private readonly publicBase: () => string,
     limits: Partial<RelayLimits> = {},
   ) {
     this.limits = { ...RELAY_LIMITS, ...limits }
@@ -200,9 +189,9 @@ export class SocketHub {
     this.chatRules.push(rule)
   }
 
-  /** Takes over a new connection that came in on `host`. */
-  attach(socket: WebSocket, host = '', wire?: Socket): void {
-    const conn: Connection = { socket, wire, host, allowance: this.limits.burst, refilledAt: Date.now() }
+  /** Takes over a new connection. */
+  attach(socket: WebSocket, wire?: Socket): void {
+    const conn: Connection = { socket, wire, allowance: this.limits.burst, refilledAt: Date.now() }
     this.connections.add(conn)
     socket.on('message', (data, isBinary) => this.receive(conn, data, isBinary))
     // 1006: the connection ended without a close frame (a network drop, a service cut).
@@ -375,7 +364,7 @@ export class SocketHub {
       if (typeof frame.state === 'number') out.state = frame.state
       if (typeof frame.reply === 'number') out.reply = frame.reply
     }
-    if (!picturesHold(state, senderUid, out, conn.host)) return socket.send(block('图片无效，未能发送', clientId))
+    if (!picturesHold(state, senderUid, out, this.publicBase())) return socket.send(block('图片无效，未能发送', clientId))
     for (const rule of this.chatRules) {
       const refusal = rule(senderUid, receiver.uid, out)
       if (refusal !== undefined) return socket.send(block(refusal, clientId))

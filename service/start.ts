@@ -1,7 +1,8 @@
 /**
  * `npm start`: builds the app when `dist/` is older than its sources, then serves it with the
  * stand-in service on http://localhost:8080 (`PORT` or `--port`; `--port 0` picks a free one).
- * The build goes to `dist/` unless `PAGORA_DIST` names another folder.
+ * The build goes to `dist/` unless `PAGORA_DIST` names another folder. `PAGORA_PUBLIC_BASE` names
+ * the service's own address when readers reach it at another one (behind a proxy, on a LAN).
  */
 import { execFileSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
@@ -56,6 +57,8 @@ async function main(): Promise<void> {
   await app.listen({ port, host: process.env.HOST ?? 'localhost' })
   const address = app.server.address()
   const actual = typeof address === 'object' && address ? address.port : port
+  // The address it prints is its own address, unless a setting names another.
+  if (!process.env.PAGORA_PUBLIC_BASE && !process.env.HOST) app.pagoraOptions.publicBase = `http://localhost:${actual}`
   console.log(`Pagora is running at http://localhost:${actual}/`)
   console.log('Demo readers (account / password / phone):')
   for (const demo of DEMO_ACCOUNTS) console.log(`  ${demo.account} / ${demo.password} / ${demo.telephone}  ${demo.nickname}`)

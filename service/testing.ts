@@ -8,11 +8,15 @@ import WebSocket from 'ws'
 import { buildService } from './app'
 import { DEMO_ACCOUNTS } from './seed'
 
-export function useService(options: { host?: string } = {}) {
+/**
+ * `publicBase`: the service's own address; `host`: the `Host` header every call sends (a
+ * forged one changes no address the service hands out).
+ */
+export function useService(options: { host?: string; publicBase?: string } = {}) {
   let app: FastifyInstance | undefined
   const tokens: Record<number, string> = {}
   beforeAll(async () => {
-    app = await buildService({ enableTestReset: true })
+    app = await buildService({ enableTestReset: true, publicBase: options.publicBase })
   })
   afterAll(() => app?.close())
   beforeEach(async () => {
@@ -45,9 +49,9 @@ export interface SocketPeer {
   closed: Promise<number>
 }
 
-/** Opens a websocket to `url`; rejects when the upgrade is refused. */
-export function openSocket(url: string): Promise<SocketPeer> {
-  const ws = new WebSocket(url)
+/** Opens a websocket to `url` (with extra upgrade `headers`); rejects when the upgrade is refused. */
+export function openSocket(url: string, headers?: Record<string, string>): Promise<SocketPeer> {
+  const ws = new WebSocket(url, { headers })
   const frames: Array<Record<string, unknown>> = []
   const waiting: Array<(f: Record<string, unknown>) => void> = []
   ws.on('message', (data) => {

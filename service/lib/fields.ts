@@ -1,8 +1,7 @@
 /**
  * Small readers of request fields and writers of answer fields that many route modules share:
- * texts, ids, paging windows, time stamps, sort orders and the base address of a request.
+ * texts, ids, paging windows, time stamps and sort orders.
  */
-import type { FastifyRequest } from 'fastify'
 
 /** A field as text: strings as they are, numbers written out, anything else "". */
 export const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
@@ -34,9 +33,6 @@ export function stamp(at: Date | number = Date.now()): string {
 export function byNewest<T extends { createtime: string }>(id: (row: T) => number) {
   return (a: T, b: T) => (a.createtime === b.createtime ? id(b) - id(a) : a.createtime < b.createtime ? 1 : -1)
 }
-
-/** The address the request came in on, e.g. "http://127.0.0.1:8080". */
-export const requestBase = (request: FastifyRequest): string => `${request.protocol}://${request.host}`
 
 /**
  * A uid field: a positive whole number after `Number()`, or undefined. Unlike `idOf` it takes

@@ -69,6 +69,16 @@ describe('image fields of reader content', () => {
     expect(ownBook()).toEqual(before)
   })
 
+  it('take no address on a host that a request named', async () => {
+    const res = await app.inject({ url: '/scanning/scanDetailsInformation?path=9787020002207', headers: { token, host: 'attacker.invalid' } })
+    expect(new URL(res.json().data.result.pic).origin).toBe(new URL(await lookedUp()).origin)
+    for (const [field, send] of FIELDS) {
+      const answer = (await app.inject({ ...send('http://attacker.invalid/upcloud/covers/lookup-2.svg'), headers: { token, host: 'attacker.invalid' } })).json()
+      expect(answer, field).toMatchObject({ code: 200, message: PICTURE_REFUSED })
+    }
+    expect([...app.pagora.state.lookupCovers].join()).not.toContain('attacker')
+  })
+
   it('lets an edit keep the picture the book already has', async () => {
     const book = ownBook()
     book.bookimage = '/upcloud/theirs.png'

@@ -8,7 +8,7 @@ let app: FastifyInstance
 let token: string
 
 beforeAll(async () => {
-  app = await buildService()
+  app = await buildService({ publicBase: 'http://books.test:9000' })
   token = app.pagora.state.issueToken(app.pagora.state.readers.get(5)!)
 })
 afterAll(() => app.close())
@@ -28,9 +28,9 @@ const issue = (fields: Record<string, unknown>, headers: Record<string, string> 
   app.inject({ method: 'POST', url: '/issueBook', headers, payload: fields })
 
 describe('scanning', () => {
-  const scan = (path: string) => app.inject({ url: `/scanning/scanDetailsInformation?path=${path}`, headers: { token, host: 'books.test:9000' } })
+  const scan = (path: string) => app.inject({ url: `/scanning/scanDetailsInformation?path=${path}`, headers: { token, host: 'attacker.invalid' } })
 
-  it('finds a known bar code with a cover the service itself serves', async () => {
+  it('finds a known bar code with a cover the service itself serves, on its own address whatever the Host', async () => {
     const { data } = (await scan('9787020002207')).json()
     expect(data.status).toBe(0)
     expect(data.result).toMatchObject({ title: '围城', author: '钱锺书' })

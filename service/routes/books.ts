@@ -60,8 +60,9 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     const code = text(ctx.fields(request).path).trim()
     const book = KNOWN_BARCODES[code]
     if (!book) return ctx.ok({ status: 1, msg: '没有找到该条码的书籍', result: null })
-    // The cover is handed out as a full address, as a lookup service elsewhere would.
-    const pic = `${request.protocol}://${request.host}${COVER_PATH}${book.cover}`
+    // The cover is handed out as a full address, as a lookup service elsewhere would, on the
+    // service's own address whatever the request names as its host.
+    const pic = `${ctx.publicBase()}${COVER_PATH}${book.cover}`
     ctx.state.lookupCovers.add(pic)
     return ctx.ok({ status: 0, msg: 'ok', result: { title: book.title, author: book.author, summary: book.summary, pic } })
   })

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { useService } from '../testing'
 import { compareVersions, homeData, LATEST_VERSION, PACKAGE_PATH } from './home'
 
-const service = useService({ host: 'home.test:7000' })
+const service = useService({ publicBase: 'http://home.test:7000', host: 'attacker.invalid' })
 const { get, send } = service
 
 describe('topicList', () => {

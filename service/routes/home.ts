@@ -5,11 +5,11 @@
  * The family's collections live per service instance (`homeData(ctx)`), rebuilt and re-seeded
  * on every reset. The threads over the same collections, with their likes, are `threads.ts`'s.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { bookRecord, questionRecord, topicRecord, whether } from '../../src/types/records'
 import type { ServiceContext } from '../context'
 import type { ServiceState } from '../state'
-import { accepts, byNewest, idOf, pageOf, requestBase, text } from '../lib/fields'
+import { accepts, byNewest, idOf, pageOf, text } from '../lib/fields'
 
 /** The newest app version the stand-in offers, and where its package lies on the service. */
 export const LATEST_VERSION = '1.0.1'
@@ -18,7 +18,6 @@ export const PACKAGE_PATH = '/download/pagora-android.apk'
  * The service's public base address, which package addresses start with (an https address in
  * production). Unset, the stand-in answers with the base the request came in on.
  */
-export const PUBLIC_BASE = process.env.PAGORA_PUBLIC_BASE ?? ''
 
 /** What a report reason may hold at most. */
 const MAX_REASON = 100
@@ -107,7 +106,7 @@ export interface HomeData {
   /** uid → the push client id and platform he last registered. */
   pushIds: Map<number, { clientId: string; vplatform: number }>
   /** The update offer; tests may change it per instance. */
-  update: { latestVersion: string; packagePath: string; publicBase: string }
+  update: { latestVersion: string; packagePath: string }
 }
 
 const homes = new WeakMap<ServiceContext, HomeData>()
@@ -133,11 +132,6 @@ export function likeCount(data: HomeData, key: string): number {
 
 export function likedBy(data: HomeData, key: string, uid: number): number {
   return data.likes.get(key)?.has(uid) ? 1 : 0
-}
-
-/** The base address of answered picture and package addresses: the set public one, else the request's. */
-export function publicBaseOf(ctx: ServiceContext, request: FastifyRequest): string {
-  return homeData(ctx).update.publicBase || requestBase(request)
 }
 
 /** A topic as the feed hands it to `viewer`. */
@@ -281,7 +275,7 @@ function seedHome(state: ServiceState): HomeData {
     likes: new Map(),
     reports: [],
     pushIds: new Map(),
-    update: { latestVersion: LATEST_VERSION, packagePath: PACKAGE_PATH, publicBase: PUBLIC_BASE },
+    update: { latestVersion: LATEST_VERSION, packagePath: PACKAGE_PATH },
   }
 
   const owner = state.readers.get(LONG_BOOK.uid)
@@ -376,7 +370,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const data = homeData(ctx)
-    const base = publicBaseOf(ctx, request)
+    const base = ctx.publicBase()
     const rows = pageOf([...data.questions].sort(byNewest((q) => q.mid)), ctx.fields(request), 10, 1000)
     return ctx.ok(rows.map((row) => questionView(ctx.state, data, row, reader.uid, base)))
   })
@@ -446,7 +440,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     const vcode = text(ctx.fields(request).vcode).trim()
     if (!VERSION.test(vcode)) return ctx.fail('版本号有误', 400)
     const { latestVersion, packagePath } = data.update
-    const vurl = publicBaseOf(ctx, request) + packagePath
+    const vurl = ctx.publicBase() + packagePath
     const newer = compareVersions(latestVersion, vcode) > 0
     return ctx.ok({ version: latestVersion, vurl: newer ? vurl : '' }, newer ? '1' : '0')
   })

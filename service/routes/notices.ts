@@ -8,7 +8,7 @@ import type { ServiceContext } from '../context'
 import type { FriendRequest, ServiceState } from '../state'
 import { SERVICE_UID } from '../seed'
 import { accepts, idOf, pageOf, stamp } from '../lib/fields'
-import { homeData, likeKey, publicBaseOf, type HomeData } from './home'
+import { homeData, likeKey, type HomeData } from './home'
 import { createOrder, liveProposalFor, swappedOut, type StoredOrder } from './orders'
 
 /** One official notice: the outcome of a complaint. */
@@ -192,7 +192,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
         message: last ? { type: last.type, msg: last.msg, time: last.time } : null,
       },
       hy: state.friendRequests.filter((r) => r.to === reader.uid && r.state === 'pending').length,
-      dz: unseen(reader.uid, topicNotices(state, data, reader.uid)) + unseen(reader.uid, questionNotices(state, data, reader.uid, publicBaseOf(ctx, request))),
+      dz: unseen(reader.uid, topicNotices(state, data, reader.uid)) + unseen(reader.uid, questionNotices(state, data, reader.uid, ctx.publicBase())),
     })
   })
 
@@ -271,7 +271,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
   app.get('/wx/qs/obtainNotify', async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
-    const rows = questionNotices(ctx.state, homeData(ctx), reader.uid, publicBaseOf(ctx, request))
+    const rows = questionNotices(ctx.state, homeData(ctx), reader.uid, ctx.publicBase())
     markSeen(reader.uid, rows)
     return ctx.ok(rows.map((r) => r.row).sort(newestFirst))
   })

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 import type { qrCard } from '../../src/types/records'
 import type { ServiceContext } from '../context'
-import { accepts, idOf, requestBase } from '../lib/fields'
+import { accepts, idOf } from '../lib/fields'
 import { HOUSE_ACCOUNTS } from '../state'
 
 /** The path under which a reader's code answers his card. */
@@ -49,7 +49,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
   app.get('/login/QrCode', async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
-    const address = requestBase(request) + CARD_PATH + cardCodeOf(reader.uid)
+    const address = ctx.publicBase() + CARD_PATH + cardCodeOf(reader.uid)
     const png = await QRCode.toBuffer(address, { type: 'png', width: 480, margin: 2 })
     return ctx.ok({ image: png.toString('base64') })
   })

@@ -9,7 +9,7 @@ let app: FastifyInstance
 const tokens: Record<number, string> = {}
 
 beforeAll(async () => {
-  app = await buildService({ enableTestReset: true })
+  app = await buildService({ enableTestReset: true, publicBase: 'http://share.test:7000' })
 })
 afterAll(() => app.close())
 beforeEach(async () => {
@@ -17,7 +17,7 @@ beforeEach(async () => {
   for (const uid of [3, 4, 5]) tokens[uid] = app.pagora.state.issueToken(app.pagora.state.readers.get(uid)!)
 })
 
-const as = (uid: number) => ({ token: tokens[uid], host: 'share.test:7000' })
+const as = (uid: number) => ({ token: tokens[uid], host: 'attacker.invalid' })
 const get = async (uid: number, url: string) => (await app.inject({ url, headers: as(uid) })).json()
 const publish = async (uid: number, comments: string) =>
   (await app.inject({ method: 'POST', url: '/wx/qs/publish', headers: as(uid), payload: { uid: 999, comments, versions: 1 } })).json()

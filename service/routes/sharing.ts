@@ -12,7 +12,7 @@ import type { userRow } from '../../src/types/records'
 import type { myAnswerRow } from '../../src/types/sharing'
 import type { ServiceContext } from '../context'
 import { accepts, byNewest, stamp, text } from '../lib/fields'
-import { homeData, publicBaseOf, questionView } from './home'
+import { homeData, questionView } from './home'
 
 /** How many questions one reader may ask (the ask page's placeholder names the same limit). */
 export const QUESTION_LIMIT = 99
@@ -119,7 +119,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const data = homeData(ctx)
-    const base = publicBaseOf(ctx, request)
+    const base = ctx.publicBase()
     const rows = data.questions.filter((q) => q.uid === reader.uid).sort(byNewest((q) => q.mid))
     return ctx.ok(rows.map((row) => questionView(ctx.state, data, row, reader.uid, base)))
   })
@@ -129,7 +129,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const data = homeData(ctx)
-    const base = publicBaseOf(ctx, request)
+    const base = ctx.publicBase()
     const rows: myAnswerRow[] = []
     for (const answer of data.answers.filter((a) => a.reviewerid === reader.uid).sort(byNewest((a) => a.aid))) {
       const question = data.questions.find((q) => q.mid === answer.mid)

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { useService } from '../testing'
 import { homeData } from './home'
 
-const service = useService({ host: 'home.test:7000' })
+const service = useService({ publicBase: 'http://home.test:7000', host: 'attacker.invalid' })
 const { get, send, tokens } = service
 
 describe('likes', () => {
@@ -131,7 +131,7 @@ describe('topic thread', () => {
 
 describe('question thread', () => {
   const del = async (uid: number, url: string, payload: Record<string, string>) =>
-    (await service.app.inject({ method: 'DELETE', url, headers: { token: tokens[uid], host: 'home.test:7000', 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(payload).toString() })).json()
+    (await service.app.inject({ method: 'DELETE', url, headers: { token: tokens[uid], host: 'attacker.invalid', 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(payload).toString() })).json()
   const thread = async (uid: number, mid: number) => (await get(uid, `/wx/qs/TwoTopics?mid=${mid}&uid=999&versions=1`)).data
   const seeded = async () => thread(3, homeData(service.app.pagora).questions[0].mid)
 

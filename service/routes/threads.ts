@@ -8,7 +8,7 @@ import type { answerRecord, answerReply, questionRecord, topicComment, topicReco
 import type { ServiceContext } from '../context'
 import type { ServiceState } from '../state'
 import { accepts, idOf, stamp, text } from '../lib/fields'
-import { homeData, likedBy, likeCount, likeKey, publicBaseOf, questionView, topicView, type HomeData, type QuestionRow, type TopicRow } from './home'
+import { homeData, likedBy, likeCount, likeKey, questionView, topicView, type HomeData, type QuestionRow, type TopicRow } from './home'
 
 /** Adds a like; false when the reader already likes the item. */
 function like(data: HomeData, key: string, uid: number): boolean {
@@ -291,7 +291,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     const data = homeData(ctx)
     const row = data.questions.find((q) => q.mid === idOf(ctx.fields(request).mid))
     if (!row) return ctx.fail('问题不存在', 404)
-    return ctx.ok(questionThread(ctx.state, data, row, reader.uid, publicBaseOf(ctx, request)))
+    return ctx.ok(questionThread(ctx.state, data, row, reader.uid, ctx.publicBase()))
   })
 
   app.post(
