@@ -11,7 +11,7 @@ import { buildService } from './app'
 import { DEMO_ACCOUNTS } from './seed'
 import { HISTORY_ANSWER_BYTES } from './routes/chat'
 import { storedOrders } from './routes/orders'
-import { RELAY_LIMITS, SESSION_ENDED } from './socket'
+import { RELAY_LIMITS, REPLACED_TEXT, SESSION_ENDED } from './socket'
 import { openSocket, type SocketPeer } from './testing'
 
 const [lin, zhou, chen] = DEMO_ACCOUNTS
@@ -45,7 +45,8 @@ async function settled(peer: Peer): Promise<void> {
   const meanwhile: Array<Record<string, unknown>> = []
   for (;;) {
     const frame = await peer.next()
-    if (frame.type === 'block' && frame.msg === '无法识别的消息') break
+    // Answered as unreadable, or as too fast once the reader's burst is spent.
+    if (frame.type === 'block' && frame.clientId === undefined && (frame.msg === '无法识别的消息' || frame.msg === '发送太频繁，请稍后再试')) break
     meanwhile.push(frame)
   }
   peer.frames.unshift(...meanwhile)
@@ -259,6 +260,44 @@ describe('what the relay takes and forwards', () => {
     a.ws.send(JSON.stringify(refusal(a.code, 6, order.sid)))
     expect(await a.next()).toEqual({ type: 'block', msg: '订单不存在，未能发送' })
     c.ws.close()
+  })
+})
+
+describe('limits per reader, across his connections', () => {
+  it('keeps a few connections per reader and closes the oldest with the code his app does not retry', async () => {
+    const token = await signIn(lin)
+    const peers: Peer[] = []
+    for (let i = 0; i < RELAY_LIMITS.connectionsPerReader + 2; i++) peers.push(await online(token, lin.uid))
+    for (const old of peers.slice(0, 2)) {
+      expect(await old.next()).toEqual({ type: 'block', msg: REPLACED_TEXT })
+      expect(await old.closed).toBe(SESSION_ENDED)
+    }
+    // The newest are all still his: a frame for him reaches each of them.
+    const b = await online(await signIn(zhou), zhou.uid)
+    b.ws.send(JSON.stringify(text(b.code, pub(lin.uid), '都在吗')))
+    for (const peer of peers.slice(2)) expect(await peer.next()).toMatchObject({ msg: '都在吗' })
+    for (const peer of [...peers, b]) peer.ws.close()
+  })
+
+  it('shares one rate and burst over his connections, open together or one after another', async () => {
+    const token = await signIn(lin)
+    const b = await online(await signIn(zhou), zhou.uid)
+    // A burst from one connection; resolves once the relay has answered its last frame.
+    const sendBurst = async (peer: Peer & { code: string }, tag: string) => {
+      for (let i = 0; i < BURST; i++) peer.ws.send(JSON.stringify(text(peer.code, pub(zhou.uid), `${tag}${i}`, { clientId: `${tag}${i}` })))
+      while ((await peer.next()).clientId !== `${tag}${BURST - 1}`);
+    }
+    const together = await Promise.all([online(token, lin.uid), online(token, lin.uid), online(token, lin.uid)])
+    for (const [i, peer] of together.entries()) await sendBurst(peer, `t${i}-`)
+    for (const peer of together) peer.ws.close()
+    for (let i = 0; i < 3; i++) {
+      const peer = await online(token, lin.uid)
+      await sendBurst(peer, `r${i}-`)
+      peer.ws.close()
+    }
+    // Six bursts' worth went out; one burst (and what the slow rate refilled meanwhile) got through.
+    expect(app.pagora.state.historyOf(lin.uid, zhou.uid).length).toBeLessThanOrEqual(BURST + 5)
+    b.ws.close()
   })
 })
 

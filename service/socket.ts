@@ -11,20 +11,35 @@ import type { ChatType, chatMessage } from '../src/types/records'
 import type { ServiceState } from './state'
 import type { ChatRule } from './context'
 import { isAcceptedPicture } from './lib/pictures'
+import { TokenBuckets } from './limits'
 import { SHARE_LOGO_PATH } from './routes/sharing'
 
 export interface RelayLimits {
   /** The largest frame taken, in bytes of its text: a chat text, a path or a card fits well. */
   frameBytes: number
-  /** Frames one connection may send per second, sustained. */
+  /**
+   * Frames one reader may send per second, sustained, over all his connections together (a
+   * connection not yet logged in has as much of its own).
+   */
   ratePerSecond: number
-  /** Frames one connection may send at once on top (a reconnect sends what waited, together). */
+  /** Frames he may send at once on top (a reconnect sends what waited, together). */
   burst: number
+  /** His connections open at once (phones and tabs); a login past it closes his oldest. */
+  connectionsPerReader: number
 }
 
-export const RELAY_LIMITS: RelayLimits = { frameBytes: 8 * 1024, ratePerSecond: 10, burst: 40 }
-/** The close code of a connection whose login code's sign-in ended, or whose login was refused. */
+/**
+ * A person types and taps far below 10 frames a second; 40 at once covers what waited through a
+ * reconnect. Five connections cover a phone, a tablet and a few browser tabs.
+ */
+export const RELAY_LIMITS: RelayLimits = { frameBytes: 8 * 1024, ratePerSecond: 10, burst: 40, connectionsPerReader: 5 }
+/**
+ * The close code of a connection whose login code's sign-in ended, or whose login was refused,
+ * or that a newer connection of its reader replaced: the app does not reconnect by itself then.
+ */
 export const SESSION_ENDED = 4001
+/** What the oldest connection of a reader is told when one more logs in. */
+export const REPLACED_TEXT = '已在其他设备或页面登录，本连接已断开'
 /** Frames larger than this end the connection (the websocket layer refuses them unread). */
 export const MAX_PAYLOAD = 64 * 1024
 
@@ -61,9 +76,8 @@ interface Connection {
   uid?: number
   /** The login code it logged in with. */
   code?: string
-  /** Frames it may still send now (a bucket that refills at the sustained rate). */
-  allowance: number
-  refilledAt: number
+  /** Its own key in the rate buckets until it logs in; then it spends its reader's. */
+  bucket: string
 }
 
 /** A frame's text as it went out (or would have), and when. */
@@ -168,6 +182,9 @@ export class SocketHub {
   private readonly droppedAt = new Map<number, number>()
   private readonly chatRules: ChatRule[] = []
   private readonly limits: RelayLimits
+  /** What each reader (by uid), or each connection not logged in, may still send now. */
+  private allowance: TokenBuckets
+  private attached = 0
   /** Connections whose wire is held back until the end of this turn. */
   private readonly held = new Set<Connection>()
   private readonly release = () => {
@@ -182,6 +199,7 @@ export class SocketHub {
     limits: Partial<RelayLimits> = {},
   ) {
     this.limits = { ...RELAY_LIMITS, ...limits }
+    this.allowance = new TokenBuckets(this.limits.ratePerSecond, this.limits.burst)
   }
 
   /** A rule every chat frame must pass (see `ServiceContext.refuseChat`). */
@@ -191,7 +209,7 @@ export class SocketHub {
 
   /** Takes over a new connection. */
   attach(socket: WebSocket, wire?: Socket): void {
-    const conn: Connection = { socket, wire, allowance: this.limits.burst, refilledAt: Date.now() }
+    const conn: Connection = { socket, wire, bucket: `c${++this.attached}` }
     this.connections.add(conn)
     socket.on('message', (data, isBinary) => this.receive(conn, data, isBinary))
     // 1006: the connection ended without a close frame (a network drop, a service cut).
@@ -230,6 +248,7 @@ export class SocketHub {
     this.seen.clear()
     this.missed.clear()
     this.droppedAt.clear()
+    this.allowance = new TokenBuckets(this.limits.ratePerSecond, this.limits.burst)
     this.accepting = true
   }
 
@@ -278,14 +297,9 @@ export class SocketHub {
     this.held.add(conn)
   }
 
-  /** Spends one frame of the connection's allowance; false when it is used up. */
+  /** Spends one frame of the reader's allowance (the connection's before login); false when it is used up. */
   private allow(conn: Connection): boolean {
-    const now = Date.now()
-    conn.allowance = Math.min(this.limits.burst, conn.allowance + ((now - conn.refilledAt) / 1000) * this.limits.ratePerSecond)
-    conn.refilledAt = now
-    if (conn.allowance < 1) return false
-    conn.allowance -= 1
-    return true
+    return this.allowance.take(conn.uid ?? conn.bucket)
   }
 
   private receive(conn: Connection, data: RawData, isBinary: boolean): void {
@@ -317,6 +331,13 @@ export class SocketHub {
       this.connections.add(conn)
       conn.uid = reader.uid
       conn.code = frame.login as string
+      // Past the bound the oldest goes: the device in hand is the newest.
+      const others = [...(this.online.get(reader.uid) ?? [])]
+      for (const old of others.slice(0, Math.max(0, others.length - this.limits.connectionsPerReader + 1))) {
+        this.forget(old)
+        old.socket.send(block(REPLACED_TEXT))
+        old.socket.close(SESSION_ENDED, 'replaced')
+      }
       let mine = this.online.get(reader.uid)
       if (!mine) this.online.set(reader.uid, (mine = new Set()))
       mine.add(conn)
