@@ -11,7 +11,7 @@ import { buildService } from './app'
 import { DEMO_ACCOUNTS } from './seed'
 import { HISTORY_ANSWER_BYTES } from './routes/chat'
 import { storedOrders } from './routes/orders'
-import { RELAY_LIMITS, REPLACED_TEXT, SESSION_ENDED } from './socket'
+import { RELAY_LIMITS, REPLACED_TEXT, REUSED_ID_TEXT, SESSION_ENDED } from './socket'
 import { openSocket, type SocketPeer } from './testing'
 
 const [lin, zhou, chen] = DEMO_ACCOUNTS
@@ -191,6 +191,25 @@ describe('what the relay takes and forwards', () => {
     await settled(b)
     expect(b.frames.map((f) => f.msg)).toEqual(['只一次'])
     expect(app.pagora.state.historyOf(lin.uid, zhou.uid)).toHaveLength(1)
+  })
+
+  it('refuses a used client id for another receiver or other content, naming the id', async () => {
+    const c = await online(await signIn(chen), chen.uid)
+    a.ws.send(JSON.stringify(text(a.code, pub(zhou.uid), '给周月', { clientId: 'used' })))
+    await a.next()
+    const reuses: Array<[string, Record<string, unknown>]> = [
+      ['another receiver', text(a.code, pub(chen.uid), '给周月', { clientId: 'used' })],
+      ['another text', text(a.code, pub(zhou.uid), '给陈墨', { clientId: 'used' })],
+      ['another time', text(a.code, pub(zhou.uid), '给周月', { clientId: 'used', time: '2024-05-01 10:00:01' })],
+    ]
+    for (const [label, frame] of reuses) {
+      a.ws.send(JSON.stringify(frame))
+      expect([label, await a.next()]).toEqual([label, { type: 'block', msg: REUSED_ID_TEXT, clientId: 'used' }])
+    }
+    await settled(c)
+    expect(c.frames).toEqual([])
+    expect(app.pagora.state.historyOf(lin.uid, zhou.uid).map((f) => f.msg)).toEqual(['给周月'])
+    c.ws.close()
   })
 
   it('relays pictures only from paths the stand-in serves and the sender may show', async () => {

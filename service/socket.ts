@@ -86,6 +86,15 @@ interface Kept {
   text: string
 }
 
+/** A relayed frame under its client id: the echo its sender got, and what makes a resend the same frame. */
+interface Seen extends Kept {
+  receiver: number
+  /** The frame as forwarded. */
+  content: string
+}
+
+export const REUSED_ID_TEXT = '消息编号重复，未能发送'
+
 function block(msg: string, clientId?: string): string {
   return JSON.stringify(clientId === undefined ? { type: 'block', msg } : { type: 'block', msg, clientId })
 }
@@ -174,8 +183,8 @@ export class SocketHub {
   private readonly connections = new Set<Connection>()
   /** uid → his logged-in connections. */
   private readonly online = new Map<number, Set<Connection>>()
-  /** Sender uid → client id → the echo he got, oldest first. */
-  private readonly seen = new Map<number, Map<string, Kept>>()
+  /** Sender uid → client id → the frame relayed under it, oldest first. */
+  private readonly seen = new Map<number, Map<string, Seen>>()
   /** Receiver uid → frames relayed while his connection was dropped, oldest first. */
   private readonly missed = new Map<number, Kept[]>()
   /** uid → when his last connection dropped. */
@@ -371,11 +380,6 @@ export class SocketHub {
     const receiver = state.readerByPublicCode(toId)
     if (!receiver) return socket.send(block('对方不存在', clientId))
 
-    // A frame sent again after a reconnect (its echo was lost with the old connection) goes
-    // nowhere new: the sender just gets his echo again.
-    const repeat = clientId === undefined ? undefined : this.seen.get(senderUid)?.get(clientId)
-    if (repeat) return socket.send(repeat.text)
-
     const kind = type as ChatType
     const msg = messageOf(kind, frame.msg)
     if (msg === undefined) return socket.send(block(UNREADABLE, clientId))
@@ -385,6 +389,13 @@ export class SocketHub {
       if (typeof frame.state === 'number') out.state = frame.state
       if (typeof frame.reply === 'number') out.reply = frame.reply
     }
+    const text = JSON.stringify(out)
+
+    // The same frame sent again after a reconnect (its echo was lost with the old connection)
+    // goes nowhere new: the sender just gets his echo again. Anything else under a used id is
+    // refused, or its sender would take the old echo for the new frame's.
+    const seen = clientId === undefined ? undefined : this.seen.get(senderUid)?.get(clientId)
+    if (seen) return socket.send(seen.receiver === receiver.uid && seen.content === text ? seen.text : block(REUSED_ID_TEXT, clientId))
     if (!picturesHold(state, senderUid, out, this.publicBase())) return socket.send(block('图片无效，未能发送', clientId))
     for (const rule of this.chatRules) {
       const refusal = rule(senderUid, receiver.uid, out)
@@ -392,7 +403,6 @@ export class SocketHub {
     }
 
     state.historyOf(senderUid, receiver.uid).push(out)
-    const text = JSON.stringify(out)
     if (receiver.uid !== senderUid) {
       state.addUnread(receiver.uid, senderUid)
       if (this.pushText(receiver.uid, text) === 0 && Date.now() - (this.droppedAt.get(receiver.uid) ?? -Infinity) <= MISSED_WINDOW_MS) {
@@ -401,15 +411,15 @@ export class SocketHub {
     }
     // The sender's echo carries his client id back: his app knows by it that the frame went through.
     const echo = clientId === undefined ? text : JSON.stringify({ ...out, clientId })
-    if (clientId !== undefined) this.remember(senderUid, clientId, echo)
+    if (clientId !== undefined) this.remember(senderUid, clientId, { at: Date.now(), text: echo, receiver: receiver.uid, content: text })
     this.pushText(senderUid, echo)
   }
 
-  private remember(uid: number, clientId: string, echo: string): void {
+  private remember(uid: number, clientId: string, entry: Seen): void {
     let mine = this.seen.get(uid)
     if (!mine) this.seen.set(uid, (mine = new Map()))
-    const now = Date.now()
-    mine.set(clientId, { at: now, text: echo })
+    const now = entry.at
+    mine.set(clientId, entry)
     for (const [id, entry] of mine) {
       if (mine.size <= REPEAT_MAX && now - entry.at <= REPEAT_WINDOW_MS) break
       mine.delete(id)
