@@ -140,6 +140,8 @@ export class ServiceState {
   /** Wrong code guesses within an hour: per purpose and phone ("reg:139…"), and per client address. */
   readonly wrongCodesForPhone = new SlidingWindow(HOUR_MS)
   readonly wrongCodesFromAddress = new SlidingWindow(HOUR_MS)
+  /** Sign-in token → when it last passed the locked shelf's PIN check (it ends with the token). */
+  readonly pinCheckedAt = new Map<string, number>()
 
   private readonly friendships = new Set<string>()
   private readonly counters = new Map<string, number>()
@@ -242,6 +244,7 @@ export class ServiceState {
   /** Forgets one sign-in token (sign-out) and its login code; returns the codes ended. */
   endToken(token: string): string[] {
     this.tokens.delete(token)
+    this.pinCheckedAt.delete(token)
     const code = this.sessionOfToken.get(token)
     if (code === undefined) return []
     this.sessionOfToken.delete(token)

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildService } from '../app'
-import { essayState, MAX_WRONG_PINS, PIN_LOCK_MS, PIN_LOCKED_TEXT, PIN_MARKER } from './essay'
+import { essayState, MAX_WRONG_PINS, PIN_CHECK_MS, PIN_CHECK_NEEDED, PIN_LOCK_MS, PIN_LOCKED_TEXT, PIN_MARKER } from './essay'
 
 let app: FastifyInstance
 let lin: string
@@ -29,6 +29,12 @@ async function call(method: Method, path: string, fields: Record<string, unknown
 }
 const corridor = async (token = lin) => (await call('GET', '/order/obtainBookCorridor', { uid: '' }, token)).data as Array<{ bgid: number; experience: string }>
 const locked = async (token = lin) => (await call('GET', '/encryptionInformation', { uid: '' }, token)).data as Array<{ bgid: number }>
+const check = (pin: string, token = lin) => call('GET', '/userPasswordExistence', { uid: '', password: pin }, token)
+/** Sets the PIN (on the first call) and gives it right, as the app does before it asks for the locked list. */
+const unlock = async (token = lin) => {
+  await check('1234', token)
+  expect(await check('1234', token)).toMatchObject({ data: 1 })
+}
 
 describe('corridor', () => {
   it('adds the reader\'s free books once, and refuses others\' books or a repeat', async () => {
@@ -58,6 +64,8 @@ describe('corridor', () => {
 
     expect(await call('PUT', '/order/reBookCState', { bgid: entry.bgid, state: 1 })).toMatchObject({ data: 1, message: '加密成功' })
     expect(await corridor()).toEqual([])
+    await unlock()
+    await unlock(zhou)
     expect(await locked()).toHaveLength(1)
     expect(await locked(zhou)).toEqual([])
     expect(await call('PUT', '/order/reBookCState', { bgid: entry.bgid, state: 0 })).toMatchObject({ data: 1, message: '解密成功' })
@@ -84,7 +92,27 @@ describe('corridor', () => {
 })
 
 describe('shelf PIN', () => {
-  const check = (pin: string, token = lin) => call('GET', '/userPasswordExistence', { uid: '', password: pin }, token)
+  afterEach(() => vi.useRealTimers())
+
+  it('opens the locked list only to a sign-in that gave the right PIN within ten minutes, and not while it is locked', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
+    const [entry] = await corridor()
+    await call('PUT', '/order/reBookCState', { bgid: entry.bgid, state: 1 })
+    const refused = { code: 403, message: PIN_CHECK_NEEDED, data: null }
+    expect(await call('GET', '/encryptionInformation', { uid: '' })).toEqual(refused)
+    await check('1234')
+    expect(await call('GET', '/encryptionInformation', { uid: '' })).toEqual(refused)
+    expect(await check('1234')).toMatchObject({ data: 1 })
+    expect(await locked()).toHaveLength(1)
+    // The check belongs to this sign-in: the same reader's other token has not given it.
+    const other = app.pagora.state.issueToken(app.pagora.state.readers.get(3)!)
+    expect(await call('GET', '/encryptionInformation', { uid: '' }, other)).toEqual(refused)
+    vi.setSystemTime(Date.now() + PIN_CHECK_MS + 1000)
+    expect(await call('GET', '/encryptionInformation', { uid: '' })).toEqual(refused)
+    await check('1234')
+    for (let i = 0; i < MAX_WRONG_PINS; i++) await check('0000')
+    expect(await call('GET', '/encryptionInformation', { uid: '' })).toEqual(refused)
+  })
 
   it('stores the first PIN as a hash with a marker, then compares', async () => {
     expect(await check('123')).toMatchObject({ data: 0 })

@@ -9,7 +9,7 @@ import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import type { FastifyInstance } from 'fastify'
 import type { corridorEntry } from '../../src/types/records'
-import type { ServiceContext } from '../context'
+import { tokenOf, type ServiceContext } from '../context'
 import { accepts, stamp, text } from '../lib/fields'
 import { verifyPassword, type Reader } from '../state'
 
@@ -39,6 +39,9 @@ export const PIN_MARKER = '1'
 export const MAX_WRONG_PINS = 5
 export const PIN_LOCK_MS = 10 * 60 * 1000
 export const PIN_LOCKED_TEXT = '密码错误次数过多，请10分钟后再试'
+/** How long a right PIN opens the locked shelf's list to the sign-in that gave it. */
+export const PIN_CHECK_MS = 10 * 60 * 1000
+export const PIN_CHECK_NEEDED = '请先输入密文密码'
 
 let entries: ShelfEntry[] = []
 let pins = new Map<number, PinHash>()
@@ -68,6 +71,12 @@ async function storePin(reader: Reader, pin: string): Promise<void> {
 function ownEntry(reader: Reader, bgid: unknown): ShelfEntry | undefined {
   const id = Number(text(bgid))
   return entries.find((e) => e.bgid === id && e.uid === reader.uid)
+}
+
+/** Whether this sign-in gave the right PIN within `PIN_CHECK_MS`. */
+function pinCheckedLately(ctx: ServiceContext, token: string): boolean {
+  const at = ctx.state.pinCheckedAt.get(token)
+  return at !== undefined && Date.now() - at <= PIN_CHECK_MS
 }
 
 /** Test access to what the shelves hold. */
@@ -103,8 +112,14 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     return ctx.ok(entries.filter((e) => e.uid === reader.uid && e.state === state).map(view))
   }
   app.get('/order/obtainBookCorridor', shelf(0))
-  // The locked list goes to its owner only; the `uid` the app sends is not looked at.
-  app.get('/encryptionInformation', shelf(1))
+  // The locked list goes to its owner only (the `uid` the app sends is not looked at), and only
+  // on a sign-in that gave the right PIN lately, while the PIN is not locked by wrong tries.
+  const lockedShelf = shelf(1)
+  app.get('/encryptionInformation', async (request, reply) => {
+    if (!ctx.requireReader(request, reply)) return reply
+    if (!pinCheckedLately(ctx, tokenOf(request))) return ctx.fail(PIN_CHECK_NEEDED, 403)
+    return lockedShelf(request, reply)
+  })
 
   app.get('/order/obtainAllBookCorridor', async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
@@ -202,10 +217,13 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     tries.count++
     if (await pinMatches(reader.uid, pin)) {
       wrongPins.delete(reader.uid)
+      ctx.state.pinCheckedAt.set(tokenOf(request), Date.now())
       return ctx.ok(1, '密码正确')
     }
     if (tries.count < MAX_WRONG_PINS) return ctx.refuse(`密码错误，还可尝试${MAX_WRONG_PINS - tries.count}次`)
     if (tries.lockedUntil === 0) tries.lockedUntil = Date.now() + PIN_LOCK_MS
+    // Locked by wrong tries: no earlier right PIN keeps the list open.
+    for (const [token, uid] of ctx.state.tokens) if (uid === reader.uid) ctx.state.pinCheckedAt.delete(token)
     return ctx.refuse(PIN_LOCKED_TEXT)
   })
 

@@ -20,8 +20,11 @@ function readMember(): Partial<member> {
   }
 }
 
-/** The locked shelf: created locked; the PIN is set the first time and checked afterwards. */
-export function useBookSecret() {
+/**
+ * The locked shelf: created locked; the PIN is set the first time and checked afterwards.
+ * `onUnlock` runs once the PIN was right: the service hands the locked list out only after that.
+ */
+export function useBookSecret(onUnlock?: () => void) {
   const store = useStore()
   const boxes = usePinBoxes()
   const lockState = ref(LOCKED)
@@ -46,8 +49,10 @@ export function useBookSecret() {
         }
         return
       }
-      if (accepted) lockState.value = UNLOCKED
-      else platform.feedback.showToast({ title: res.message, icon: 'none' })
+      if (accepted) {
+        lockState.value = UNLOCKED
+        onUnlock?.()
+      } else platform.feedback.showToast({ title: res.message, icon: 'none' })
     })
   }
 

@@ -99,10 +99,14 @@ describe('locked shelf', () => {
     expect(page.fake.navigations.at(-1)?.url).toBe('/pages/essay/forget-password')
   })
 
-  it('opens with the right PIN, opens a locked note, and locks again after a tab switch', async () => {
+  it('opens with the right PIN, asks for the locked list again, opens a locked note, and locks again after a tab switch', async () => {
     const { page, type, confirm } = await lockedTab({ ...member, Encryption: '1' }, ok(1))
+    // The service answers the locked list only after a right PIN.
+    page.fake.respond('/encryptionInformation', ok([entry(7), entry(8)]))
     await type('1', '2', '3', '4')
     await confirm()
+    expect(page.fake.requestsTo('/encryptionInformation')).toHaveLength(2)
+    expect(page.wrapper.findAll('.shelf-cover')).toHaveLength(2)
     await page.wrapper.find('.shelf-cover').trigger('click')
     expect(page.store.langListMsg).toMatchObject({ bgid: 7 })
     expect(page.fake.navigations.at(-1)?.url).toBe('/pages/lang-list/lang-list?miwen=1')

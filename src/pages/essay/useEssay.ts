@@ -18,11 +18,17 @@ export function useEssay() {
     if (wanted === 0 || wanted === 1) cur.value = wanted
   }
 
+  const list = (res: envelope<unknown>) => (Array.isArray(res.data) ? (res.data as corridorEntry[]) : [])
+
   function show(): void {
     bookmsgData.value = []
     getEncryptData.value = []
-    const list = (res: envelope<unknown>) => (Array.isArray(res.data) ? (res.data as corridorEntry[]) : [])
     void server.get(url.obtainBookCorridor, { ...whole }, (res) => (bookmsgData.value = list(res)))
+    loadLocked()
+  }
+
+  /** The locked shelf's list; the service answers it only shortly after a right PIN on this sign-in. */
+  function loadLocked(): void {
     void server.get(url.encryptionInformation, { ...whole }, (res) => (getEncryptData.value = list(res)))
   }
 
@@ -30,5 +36,5 @@ export function useEssay() {
     cur.value = index
   }
 
-  return { cur, bookmsgData, getEncryptData, load, show, selectTab }
+  return { cur, bookmsgData, getEncryptData, load, show, loadLocked, selectTab }
 }
