@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { buildService, UPLOAD_LIMIT } from './app'
 import { DEMO_ACCOUNTS } from './seed'
-import { sniffType } from './routes/core'
+import { QUOTA_REFUSED, sniffType, UPLOAD_QUOTA } from './routes/core'
 import { openSocket, type SocketPeer } from './testing'
 
 let app: FastifyInstance
@@ -178,6 +178,21 @@ describe('uploads', () => {
 
   it('needs a signed-in reader', async () => {
     expect((await upload(png, 'image/png', 'a.png')).status).toBe(401)
+  })
+
+  it.each([
+    ['files', () => { for (let i = 1; i < UPLOAD_QUOTA.files; i++) app.pagora.state.uploadsToday.add(String(lin.uid)) }],
+    ['bytes', () => app.pagora.state.uploadBytesToday.add(String(lin.uid), UPLOAD_QUOTA.bytes - png.length - 1)],
+  ])('refuses a reader\'s uploads past his daily quota of %s with HTTP 413, and no one else\'s', async (_kind, usedUp) => {
+    const token = await tokenOf(lin)
+    usedUp()
+    expect((await upload(png, 'image/png', 'last.png', token)).status).toBe(200)
+    const before = app.pagora.state.uploads.size
+    const res = await upload(png, 'image/png', 'one-more.png', token)
+    expect(res.status).toBe(413)
+    expect(await res.json()).toEqual({ code: 413, message: QUOTA_REFUSED, data: null })
+    expect(app.pagora.state.uploads.size).toBe(before)
+    expect((await upload(png, 'image/png', 'his.png', await tokenOf(zhou))).status).toBe(200)
   })
 })
 

@@ -140,6 +140,9 @@ export class ServiceState {
   /** Wrong code guesses within an hour: per purpose and phone ("reg:139…"), and per client address. */
   readonly wrongCodesForPhone = new SlidingWindow(HOUR_MS)
   readonly wrongCodesFromAddress = new SlidingWindow(HOUR_MS)
+  /** Uploads per reader (by uid) within a day: how many, and how many bytes. */
+  readonly uploadsToday = new SlidingWindow(DAY_MS)
+  readonly uploadBytesToday = new SlidingWindow(DAY_MS)
   /** Sign-in token → when it last passed the locked shelf's PIN check (it ends with the token). */
   readonly pinCheckedAt = new Map<string, number>()
 

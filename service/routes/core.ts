@@ -24,6 +24,13 @@ const UPLOAD_TYPES: Record<string, string> = {
   'audio/ogg': 'ogg',
 }
 
+/**
+ * What one reader may upload within a day: a day of chat with photos and voice messages, and
+ * the photos of a few books, fit well; anything that fills the service's memory or disk does not.
+ */
+export const UPLOAD_QUOTA = { files: 100, bytes: 100 * 1024 * 1024 }
+export const QUOTA_REFUSED = '今日上传已达上限，请明天再试'
+
 /** ISO media brands of sound files (MediaRecorder writes the generic ones). */
 const MP4_AUDIO_BRANDS = new Set(['M4A ', 'M4B ', 'mp42', 'isom', 'iso5', 'iso6'])
 
@@ -111,6 +118,13 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     if (bytes.length === 0) return refuse('文件为空', 400)
     const mime = sniffType(bytes)
     if (!mime) return refuse('只能上传图片或音频', 415)
+    const { uploadsToday, uploadBytesToday } = ctx.state
+    const uid = String(reader.uid)
+    if (uploadsToday.total(uid) >= UPLOAD_QUOTA.files || uploadBytesToday.total(uid) + bytes.length > UPLOAD_QUOTA.bytes) {
+      return refuse(QUOTA_REFUSED, 413)
+    }
+    uploadsToday.add(uid)
+    uploadBytesToday.add(uid, bytes.length)
     const name = `${randomCode(12)}.${UPLOAD_TYPES[mime]}`
     const path = `/upcloud/${name}`
     ctx.state.addUpload(path, bytes, mime, reader.uid)
