@@ -68,6 +68,42 @@ describe('every route and any body', () => {
     }
   })
 
+  it('refuses a declared text one character over its length on every route, before the route acts, and takes it at its length', async () => {
+    const digest = () => JSON.stringify([...service.app.pagora.state.readers.values()]) + service.app.pagora.state.books.size + service.app.pagora.state.uploads.size
+    const request = (route: ReturnType<typeof everyRoute>[number], field: string, value: string): InjectOptions => {
+      const headers = { token: service.tokens[3] }
+      return route.method === 'GET'
+        ? { method: 'GET', url: route.path, query: { [field]: value }, headers }
+        : { method: route.method as InjectOptions['method'], url: route.path, payload: { [field]: value }, headers }
+    }
+    let checked = 0
+    for (const route of everyRoute()) {
+      const declared = (route.schema.querystring as { properties: Record<string, { maxLength: number }> }).properties
+      for (const [field, { maxLength }] of Object.entries(declared)) {
+        const before = digest()
+        const res = await service.app.inject(request(route, field, 'x'.repeat(maxLength + 1)))
+        const label = `${route.method} ${route.url} ${field}`
+        expect([label, res.statusCode, res.json().code]).toEqual([label, 200, 200])
+        const refusal = res.json().message
+        expect(refusal, label).toMatch(/最多|过长|超过|超出|有误/)
+        expect(digest(), label).toBe(before)
+        const atLength = await service.app.inject(request(route, field, 'x'.repeat(maxLength)))
+        expect(atLength.statusCode === 200 && atLength.json().message === refusal, label).toBe(false)
+        checked++
+      }
+    }
+    expect(checked).toBeGreaterThan(150)
+  })
+
+  it('keeps a signature to its length on every route that writes it', async () => {
+    const long = 'x'.repeat(1_500_002)
+    expect(await service.send(3, 'PUT', '/editorUser', { autograph: long })).toMatchObject({ code: 200, data: 0 })
+    expect(await service.send(3, 'PUT', '/editorUser', { autograph: 'x'.repeat(21) })).toMatchObject({ data: 0, message: '个性签名最多20个字' })
+    expect(await service.send(3, 'POST', '/webReg', { autograph: 'x'.repeat(21) })).toMatchObject({ data: 0, message: '个性签名最多20字' })
+    const signIn = await service.send(3, 'POST', '/login', { account: 'linshu01', password: 'pagora123' })
+    expect(signIn.data.user.autograph.length).toBeLessThanOrEqual(20)
+  })
+
   // A reset before each of some 1,500 requests: seconds of work, more on a loaded machine.
   it('answers hostile values of the right type without a 500 on any route', async () => {
     const values = ['', ' ', '0', '-1', '1.5', '1e999', 'NaN', '99999999999999999999', 'constructor', '__proto__', '%', ',,,', 'x'.repeat(5000), '<svg onload=1>']

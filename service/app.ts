@@ -13,7 +13,7 @@ import fastifyStatic from '@fastify/static'
 import type { AddressInfo } from 'node:net'
 import { createContext, tokenOf, UNAUTHORISED, type ServiceContext } from './context'
 import { MAX_PAYLOAD, SocketHub, type RelayLimits } from './socket'
-import { accepts } from './lib/fields'
+import { accepts, tooLongText } from './lib/fields'
 
 export interface ServiceOptions {
   /** The built app to serve at "/" (skipped when the folder is missing). */
@@ -63,8 +63,15 @@ export interface ServiceRoute {
 
 const WITHOUT_BODY = new Set(['GET', 'HEAD'])
 
+/** What Fastify's schema check says of one failing field. */
+interface ValidationError {
+  keyword?: string
+  instancePath?: string
+  params?: { limit?: number }
+}
+
 /** The text of a refused request: which field had the wrong type, or that the body was unreadable. */
-function refusalText(error: { validation?: Array<{ instancePath?: string }>; statusCode?: number }): string {
+function refusalText(error: { validation?: ValidationError[]; statusCode?: number }): string {
   if (error.validation) {
     const field = (error.validation[0]?.instancePath ?? '').replace(/^\//, '').split('/')[0]
     return field ? `参数${field}格式有误` : '请求内容格式有误'
@@ -144,7 +151,14 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
     if (token && !ctx.state.readerOfToken(token)) return reply.code(401).send(UNAUTHORISED)
   })
 
-  app.setErrorHandler((error: { statusCode?: number; validation?: Array<{ instancePath?: string }> }, _request, reply) => {
+  app.setErrorHandler((error: { statusCode?: number; validation?: ValidationError[] }, request, reply) => {
+    // A text too long for its field is a refusal the page shows, as the route's own would be.
+    const tooLong = error.validation?.find((v) => v.keyword === 'maxLength')
+    if (tooLong) {
+      const field = (tooLong.instancePath ?? '').replace(/^\//, '')
+      const own = request.routeOptions.config.tooLong?.[field]
+      return reply.code(200).send(ctx.refuse(own?.message ?? tooLongText(field, Number(tooLong.params?.limit)), own?.data))
+    }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
     if (status >= 500) app.log.error(error)
     void reply.code(status).send(ctx.fail(status >= 500 ? '服务异常' : refusalText(error), status))

@@ -85,6 +85,14 @@ export function ageOfIdcard(idcard: string, today = new Date()): number | undefi
   return age
 }
 
+/** The limits registration words itself (a nickname is shorter here than the user centre allows). */
+const REGISTRATION_FIELDS = {
+  account: { max: 20, message: '账号名最多20字符' },
+  nickname: { max: 14, message: '昵称最多14个字' },
+  password: { max: 20, message: '密码最多20位' },
+  autograph: { max: 20, message: '个性签名最多20字' },
+}
+
 /** Passwords: 6 to 20 characters, not all blanks. */
 function passwordProblem(password: string): string | undefined {
   if (password.replace(/\s/g, '') === '') return '密码不能为空'
@@ -199,7 +207,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     return ctx.ok(1, '验证码已发送')
   })
 
-  app.post('/retrievePassWord', accepts('telephone', 'code', 'passWord'), async (request) => {
+  app.post('/retrievePassWord', accepts('telephone', 'code', { passWord: { max: 20, message: '密码最多20位' } }), async (request) => {
     const f = ctx.fields(request)
     const telephone = text(f.telephone)
     const password = text(f.passWord)
@@ -223,7 +231,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     return age === undefined ? ctx.refuse('身份证号有误，请核对') : ctx.ok(age, '获取成功')
   })
 
-  app.post('/webReg', accepts('account', 'nickname', 'password', 'username', 'telephone', 'autograph', 'idcard', 'sex', 'faceimage'), async (request) => {
+  app.post('/webReg', accepts(REGISTRATION_FIELDS, 'username', 'telephone', 'idcard', 'sex', 'faceimage'), async (request) => {
     const f = ctx.fields(request)
     const account = text(f.account)
     const nickname = text(f.nickname)

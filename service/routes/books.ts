@@ -49,6 +49,13 @@ export function isPlainText(text: string): boolean {
 /** Field limits of the publishing form; the service keeps to them too. */
 const MAX_TITLE = 20
 const MAX_REVIEW = 144
+const TOO_LONG = '内容超出长度限制'
+/** The form's texts, for the routes that publish and edit a book: too long is refused as the form's other faults are. */
+export const BOOK_TEXT_FIELDS = {
+  bookname: { max: MAX_TITLE, message: TOO_LONG, data: 'FAIL' },
+  author: { max: MAX_TITLE, message: TOO_LONG, data: 'FAIL' },
+  experience: { max: MAX_REVIEW, message: TOO_LONG, data: 'FAIL' },
+}
 
 export default function register(app: FastifyInstance, ctx: ServiceContext): void {
   ctx.onReset((state) => {
@@ -67,7 +74,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     return ctx.ok({ status: 0, msg: 'ok', result: { title: book.title, author: book.author, summary: book.summary, pic } })
   })
 
-  app.post('/issueBook', accepts('bookname', 'author', 'experience', 'barcode', 'bookimage', 'booktype'), async (request, reply) => {
+  app.post('/issueBook', accepts(BOOK_TEXT_FIELDS, 'barcode', 'bookimage', 'booktype'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return
     const fields = ctx.fields(request)
@@ -84,7 +91,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     }
     if (labels.some((label) => !label)) return ctx.refuse('分类不存在', 'FAIL')
     if (bookname.length > MAX_TITLE || author.length > MAX_TITLE || experience.length > MAX_REVIEW) {
-      return ctx.refuse('内容超出长度限制', 'FAIL')
+      return ctx.refuse(TOO_LONG, 'FAIL')
     }
     if (!isPlainText(bookname) || !isPlainText(author)) return ctx.refuse('书名或作者包含特殊符号', '0')
     if (!isAcceptedPicture(ctx.state, reader.uid, bookimage)) return ctx.refuse(PICTURE_REFUSED, 'FAIL')

@@ -39,6 +39,8 @@ export const PIN_MARKER = '1'
 export const MAX_WRONG_PINS = 5
 export const PIN_LOCK_MS = 10 * 60 * 1000
 export const PIN_LOCKED_TEXT = '密码错误次数过多，请10分钟后再试'
+/** The longest note on a shelf (the book's review on publishing is far shorter). */
+export const NOTE_MAX = 2000
 /** How long a right PIN opens the locked shelf's list to the sign-in that gave it. */
 export const PIN_CHECK_MS = 10 * 60 * 1000
 export const PIN_CHECK_NEEDED = '请先输入密文密码'
@@ -153,7 +155,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     return ctx.ok(1, '添加成功')
   })
 
-  app.put('/order/reEBookInfo', accepts('bgid', 'experience'), async (request, reply) => {
+  app.put('/order/reEBookInfo', accepts('bgid', { experience: NOTE_MAX }), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const fields = ctx.fields(request)

@@ -422,7 +422,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     return ctx.ok(1, '举报成功，我们会尽快核实处理')
   })
 
-  app.post('/obtainPush', accepts('clientId', 'vplatform'), async (request, reply) => {
+  app.post('/obtainPush', accepts({ clientId: { max: MAX_CLIENT_ID, message: '推送标识有误' } }, 'vplatform'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const fields = ctx.fields(request)

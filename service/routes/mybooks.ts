@@ -16,7 +16,7 @@ import type { ServiceState } from '../state'
 import { accepts, idOf, stamp, text } from '../lib/fields'
 import { isAcceptedPicture, PICTURE_REFUSED } from '../lib/pictures'
 import { stockAvatars } from './account'
-import { isPlainText } from './books'
+import { BOOK_TEXT_FIELDS, isPlainText } from './books'
 import { storedOrders, swappedOut, type StoredOrder } from './orders'
 
 const backgroundsDir = fileURLToPath(new URL('../assets/backgrounds/', import.meta.url))
@@ -199,7 +199,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
   })
 
   // Only the editable fields are taken; category names come from the ids, not from the app's text.
-  app.put('/reBook', accepts('bid', 'bookname', 'author', 'experience', 'bookimage', 'booktype'), async (request, reply) => {
+  app.put('/reBook', accepts('bid', BOOK_TEXT_FIELDS, 'bookimage', 'booktype'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return
     const fields = ctx.fields(request)

@@ -342,7 +342,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     return ctx.ok(1, '取消成功')
   })
 
-  app.put('/order/reSuborder', accepts('sid', 'state', 'bid', 'bale', 'logistics', 'logisticsno', 'baleid'), async (request, reply) => {
+  app.put('/order/reSuborder', accepts('sid', 'state', 'bid', 'bale', { logistics: { max: MAX_COURIER, message: '快递信息过长' }, logisticsno: { max: MAX_COURIER, message: '快递信息过长' } }, 'baleid'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const f = ctx.fields(request)

@@ -18,6 +18,7 @@ import { homeData, questionView } from './home'
 export const QUESTION_LIMIT = 99
 /** What a question may hold at most. */
 export const QUESTION_MAX = 1000
+const QUESTION_TOO_LONG = `问题不能超过${QUESTION_MAX}字`
 export const SHARE_LOGO_PATH = '/images/jqqd.png'
 
 // ---------------------------------------------------------------- the share picture
@@ -98,7 +99,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
   })
 
   // A refusal carries its text inside `data`, where the ask page reads it.
-  post('/wx/qs/publish', accepts('comments', 'versions'), async (request, reply) => {
+  post('/wx/qs/publish', accepts({ comments: { max: QUESTION_MAX, message: QUESTION_TOO_LONG, data: { message: QUESTION_TOO_LONG } } }, 'versions'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const data = homeData(ctx)
@@ -106,7 +107,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     const comments = text(fields.comments)
     const refuse = (message: string) => ctx.refuse(message, { message })
     if (comments.replace(/ /g, '') === '') return refuse('发问的内容不能为空')
-    if (comments.length > QUESTION_MAX) return refuse(`问题不能超过${QUESTION_MAX}字`)
+    if (comments.length > QUESTION_MAX) return refuse(QUESTION_TOO_LONG)
     if (data.questions.filter((q) => q.uid === reader.uid).length >= QUESTION_LIMIT) {
       return refuse(`最多只能发问${QUESTION_LIMIT}个问题`)
     }

@@ -27,6 +27,12 @@ function unlike(data: HomeData, key: string, uid: number): boolean {
 /** What a comment, answer or reply may hold at most. */
 const MAX_COMMENT = 500
 
+/** The refusal of an empty or too long comment, answer or reply (`kind`). */
+const commentRefused = (kind: string) => `${kind}不能为空，且不超过${MAX_COMMENT}字`
+
+/** The `comments` field of a route that adds a `kind`, refused as the route refuses an empty one. */
+const commentField = (kind: string) => ({ comments: { max: MAX_COMMENT, message: commentRefused(kind) } })
+
 /** The text as typed (blanks count), or undefined when it is empty or too long. */
 function commentText(value: unknown): string | undefined {
   const comment = text(value)
@@ -204,7 +210,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
       const fields = ctx.fields(request)
       const comments = commentText(fields.comments)
       const parent = parentOf(data, fields)
-      if (comments === undefined) return ctx.refuse(`${kind}不能为空，且不超过${MAX_COMMENT}字`)
+      if (comments === undefined) return ctx.refuse(commentRefused(kind))
       if (!parent) return ctx.refuse(missing)
       add(data, parent, reader.uid, comments)
       return ctx.ok(1, `${kind}成功`)
@@ -212,7 +218,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
 
   app.post(
     '/twoTopic',
-    accepts('comments', 'tid'),
+    accepts(commentField('评论'), 'tid'),
     postUnder('评论', '话题不存在', (data, fields) => data.topics.find((t) => t.tid === idOf(fields.tid)), (data, topic, uid, comments) => {
       data.topicComments.push({ sid: ctx.state.nextId('sid'), tid: topic.tid, uid, comments, createtime: stamp() })
     }),
@@ -220,7 +226,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
 
   app.post(
     '/threeTopic',
-    accepts('comments', 'sid'),
+    accepts(commentField('回复'), 'sid'),
     postUnder('回复', '评论不存在', (data, fields) => data.topicComments.find((c) => c.sid === idOf(fields.sid)), (data, comment, uid, comments) => {
       data.topicReplies.push({ tid: ctx.state.nextId('tid'), sid: comment.sid, uid, comments, createtime: stamp() })
     }),
@@ -296,7 +302,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
 
   app.post(
     '/wx/qs/twoQuestion',
-    accepts('comments', 'mid'),
+    accepts(commentField('回答'), 'mid'),
     postUnder('回答', '问题不存在', (data, fields) => data.questions.find((q) => q.mid === idOf(fields.mid)), (data, question, uid, comments) => {
       data.answers.push({ aid: ctx.state.nextId('aid'), mid: question.mid, reviewerid: uid, comments, createtime: stamp() })
     }),
@@ -304,7 +310,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
 
   app.post(
     '/wx/qs/threeQuestion',
-    accepts('comments', 'aid'),
+    accepts(commentField('回复'), 'aid'),
     postUnder('回复', '回答不存在', (data, fields) => data.answers.find((a) => a.aid === idOf(fields.aid)), (data, answer, uid, comments) => {
       data.answerReplies.push({ tid: ctx.state.nextId('tid'), aid: answer.aid, reviewerid: uid, comments, createtime: stamp() })
     }),

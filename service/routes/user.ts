@@ -63,7 +63,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
   )
 
   // Nickname and signature from the user centre, nickname alone from the name-card editor.
-  app.put('/editorUser', accepts('nickname', 'autograph'), async (request, reply) => {
+  app.put('/editorUser', accepts({ nickname: NICKNAME_MAX }, 'autograph'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const fields = ctx.fields(request)
@@ -96,7 +96,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     return ctx.ok(cardOf(reader))
   })
 
-  app.put('/revisedGreet', accepts('greet'), async (request, reply) => {
+  app.put('/revisedGreet', accepts({ greet: { max: GREETING_MAX, message: `招呼最多不超过${GREETING_MAX}个字` } }), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const greet = text(ctx.fields(request).greet) ?? ''
