@@ -80,7 +80,10 @@ describe('corridor', () => {
       expect.objectContaining({ nickname: '林书', experience: entry.experience, createtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) }),
     ])
     await call('PUT', '/order/reBookCState', { bgid: entry.bgid, state: 1 })
+    await unlock(zhou)
     expect((await call('GET', '/order/obtainArticle', { bgid: entry.bgid }, zhou)).data).toEqual([])
+    expect((await call('GET', '/order/obtainArticle', { bgid: entry.bgid })).data).toEqual([])
+    await unlock()
     expect((await call('GET', '/order/obtainArticle', { bgid: entry.bgid })).data).toHaveLength(1)
     expect((await call('GET', '/order/obtainArticle', { bgid: '' })).data).toEqual([])
   })

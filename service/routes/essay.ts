@@ -191,8 +191,8 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     if (!reader) return reply
     const id = Number(text(ctx.fields(request).bgid))
     const entry = entries.find((e) => e.bgid === id)
-    // A locked note is its owner's alone, shared card or not.
-    if (!entry || (entry.state === 1 && entry.uid !== reader.uid)) return ctx.ok([])
+    // A locked note is its owner's alone, shared card or not, and only behind a recent right PIN.
+    if (!entry || (entry.state === 1 && (entry.uid !== reader.uid || !pinCheckedLately(ctx, tokenOf(request))))) return ctx.ok([])
     const writer = ctx.state.readers.get(entry.uid)
     return ctx.ok([{ nickname: writer?.nickname ?? '', createtime: entry.createtime, experience: entry.experience }])
   })
