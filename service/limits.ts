@@ -87,13 +87,17 @@ export class TokenBuckets {
   /** Spends one token of `key`; false when none is left. */
   take(key: string | number, now = Date.now()): boolean {
     this.sweep(now)
-    const bucket = this.buckets.get(key)
-    const allowance = bucket ? this.refilled(bucket, now) : this.burst
-    const ok = allowance >= 1
-    this.buckets.delete(key)
-    this.buckets.set(key, { allowance: ok ? allowance - 1 : allowance, at: now })
-    if (this.buckets.size > MAX_KEYS) this.buckets.delete(this.buckets.keys().next().value!)
-    return ok
+    let bucket = this.buckets.get(key)
+    if (bucket) {
+      bucket.allowance = this.refilled(bucket, now)
+      bucket.at = now
+    } else {
+      this.buckets.set(key, (bucket = { allowance: this.burst, at: now }))
+      if (this.buckets.size > MAX_KEYS) this.buckets.delete(this.buckets.keys().next().value!)
+    }
+    if (bucket.allowance < 1) return false
+    bucket.allowance -= 1
+    return true
   }
 
   get size(): number {

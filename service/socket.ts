@@ -154,7 +154,7 @@ function isStoredCover(state: ServiceState, value: unknown): boolean {
 }
 
 /** Whether every picture the frame names is one the stand-in serves and the sender may show. */
-function picturesHold(state: ServiceState, uid: number, frame: chatMessage, publicBase: string): boolean {
+function picturesHold(state: ServiceState, uid: number, frame: chatMessage, publicBase: () => string): boolean {
   const card = frame.msg as unknown as Record<string, unknown>
   const cardPicture = (value: unknown) =>
     value === undefined || value === '' || isAcceptedPicture(state, uid, value) || isStoredCover(state, value)
@@ -171,7 +171,7 @@ function picturesHold(state: ServiceState, uid: number, frame: chatMessage, publ
     case 'changeBook':
       return cardPicture(card.bookimage)
     case 'seekShare':
-      return card.logo === undefined || card.logo === '' || card.logo === publicBase + SHARE_LOGO_PATH
+      return card.logo === undefined || card.logo === '' || card.logo === publicBase() + SHARE_LOGO_PATH
     default:
       return true
   }
@@ -396,7 +396,7 @@ export class SocketHub {
     // refused, or its sender would take the old echo for the new frame's.
     const seen = clientId === undefined ? undefined : this.seen.get(senderUid)?.get(clientId)
     if (seen) return socket.send(seen.receiver === receiver.uid && seen.content === text ? seen.text : block(REUSED_ID_TEXT, clientId))
-    if (!picturesHold(state, senderUid, out, this.publicBase())) return socket.send(block('图片无效，未能发送', clientId))
+    if (!picturesHold(state, senderUid, out, this.publicBase)) return socket.send(block('图片无效，未能发送', clientId))
     for (const rule of this.chatRules) {
       const refusal = rule(senderUid, receiver.uid, out)
       if (refusal !== undefined) return socket.send(block(refusal, clientId))
