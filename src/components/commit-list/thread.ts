@@ -3,9 +3,9 @@
  * flags, and the long press that opens a reply's delete sheet.
  */
 import dayjs from 'dayjs'
-import { onBeforeUnmount } from 'vue'
+import { onBeforeUnmount, ref } from 'vue'
 import { platform } from '@/platform'
-import { server, url } from '@/http'
+import { server, url, useOneSend, whenSucceeded, type Callback, type JudgedKey } from '@/http'
 import type { threadItem } from '@/store'
 import type { Id, member } from '@/types/records'
 
@@ -48,6 +48,27 @@ export function dataIs(data: unknown, value: number): boolean {
 }
 
 export const LONG_PRESS_MS = 1000
+
+/** The box's own text for a refused comment or reply that gives no reason. */
+export const SEND_FAILED = '发送失败'
+
+/**
+ * The delete sheet of a comment, answer or reply (`modalName` shows it). "删除" sends once at a
+ * time; only the endpoint's success closes the sheet and runs `done` (the reload). A refusal
+ * says why and leaves the sheet open, since nothing was deleted.
+ */
+export function useThreadDelete(key: JudgedKey, send: (callback: Callback) => Promise<void>, done: () => void) {
+  const modalName = ref(false)
+  const sending = useOneSend()
+  function remove(): void {
+    const deleted = () => {
+      modalName.value = false
+      done()
+    }
+    sending.run(() => send(whenSucceeded(key, deleted, { fallback: '删除失败' })))
+  }
+  return { modalName, remove }
+}
 
 /**
  * A long press: `start` (re)arms a 1000 ms timer, `end` disarms it, and the timer runs `fire`.

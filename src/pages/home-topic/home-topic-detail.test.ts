@@ -160,17 +160,52 @@ describe('the topic page', () => {
     expect(loads(p)).toBe(2)
   })
 
-  it('shows the delete icon on one\'s own comments only, and deletes on any delivered reply', async () => {
+  it('shows the delete icon on one\'s own comments only; only the delete\'s success closes the sheet and reloads', async () => {
     const p = await open(topic([comment(1), comment(2, { uid: 3 })]))
     const items = p.wrapper.findAll('.commit-item')
     expect(items[0].find('.item-delete').exists()).toBe(false)
     await items[1].find('.item-delete').trigger('click')
-    p.fake.respondOnce('/twoDelTopic', ok(0, '删除失败'))
+    const sheet = () => p.wrapper.find('[data-test="delete-sheet"]')
+    p.fake.respondOnce('/twoDelTopic', ok(0, '只能删除自己的评论'))
     await p.wrapper.find('.del-remove').trigger('click')
     await p.fake.flush()
     expect(p.fake.requestsTo('/twoDelTopic')[0].data).toMatchObject({ tplId: 2, uid: 3 })
+    expect(p.fake.toasts.at(-1)).toEqual({ title: '只能删除自己的评论', icon: 'none' })
+    expect(loads(p)).toBe(1)
+    expect(sheet().exists()).toBe(true)
+
+    p.fake.respondOnce('/twoDelTopic', ok(1, '删除成功'))
+    await p.wrapper.find('.del-remove').trigger('click')
+    await p.fake.flush()
     expect(loads(p)).toBe(2)
-    expect(p.wrapper.find('[data-test="delete-sheet"]').exists()).toBe(false)
+    expect(sheet().exists()).toBe(false)
+  })
+
+  it('a refused comment says why and keeps the text; while one is pending a second tap sends nothing', async () => {
+    const p = await open(topic())
+    await p.wrapper.find('.head-comment').trigger('click')
+    const input = () => p.wrapper.find('.kuang-input')
+    const typed = () => (input().element as HTMLInputElement).value
+    await input().setValue('好书')
+    p.fake.respondOnce('/twoTopic', ok(0, '评论不能为空，且不超过500字'))
+    await p.wrapper.find('.kuang-send').trigger('click')
+    await p.fake.flush()
+    expect(p.fake.toasts.at(-1)).toEqual({ title: '评论不能为空，且不超过500字', icon: 'none' })
+    expect(typed()).toBe('好书')
+    expect(loads(p)).toBe(1)
+
+    let answer!: () => void
+    p.fake.respondOnce('/twoTopic', () => new Promise((resolve) => (answer = () => resolve(ok(1)))))
+    await p.wrapper.find('.kuang-send').trigger('click')
+    await p.wrapper.find('.kuang-send').trigger('click')
+    await input().trigger('keydown', { key: 'Enter' })
+    await vi.waitFor(() => expect(p.fake.requestsTo('/twoTopic')).toHaveLength(2))
+    expect(p.wrapper.find('.kuang-send').attributes('aria-disabled')).toBe('true')
+    answer()
+    await p.fake.flush()
+    expect(p.fake.requestsTo('/twoTopic')).toHaveLength(2)
+    expect(loads(p)).toBe(2)
+    expect(p.store.comments).toBe(false)
   })
 
   it('a long press opens the sheet on one\'s own reply only, after 1000 ms; the delete closes it on data 0 alone', async () => {

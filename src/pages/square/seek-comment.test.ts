@@ -102,6 +102,18 @@ describe('the question page', () => {
     expect(p.fake.requestsTo('/threeQuestion')[0].data).toEqual({ aid: 1, auid: 4, uid: 5, reviewerid: 3, comments: '谢谢', versions: 1 })
   })
 
+  it('a refused answer says why and keeps the text and the box', async () => {
+    const p = await open(question())
+    p.fake.respondOnce('/twoQuestion', ok(0, '回答不能为空，且不超过500字'))
+    await p.wrapper.find('.head-comment').trigger('click')
+    await p.wrapper.find('.kuang-input').setValue('汪曾祺')
+    await p.wrapper.find('.kuang-send').trigger('click')
+    await p.fake.flush()
+    expect(p.fake.toasts.at(-1)).toEqual({ title: '回答不能为空，且不超过500字', icon: 'none' })
+    expect((p.wrapper.find('.kuang-input').element as HTMLInputElement).value).toBe('汪曾祺')
+    expect(loads(p)).toBe(1)
+  })
+
   it('offers deletes by reviewerid: the icon on one\'s own answer, the long press on one\'s own reply', async () => {
     vi.useFakeTimers()
     try {
@@ -120,18 +132,32 @@ describe('the question page', () => {
       await touch(own, 'touchstart', 5)
       vi.advanceTimersByTime(1000)
       await p.wrapper.vm.$nextTick()
-      p.fake.respondOnce('/strikeTAnswer', ok(0))
+      // A refused delete says why and leaves the sheet open; the success closes it and reloads.
+      p.fake.respondOnce('/strikeTAnswer', ok(0, '只能删除自己的回复'))
       await sheet().find('.del-remove').trigger('click')
       await p.fake.flush()
       const del = p.fake.requestsTo('/strikeTAnswer')[0]
       expect(del.method).toBe('DELETE')
       expect(del.data).toMatchObject({ tid: 22, uid: 3 })
+      expect(p.fake.toasts.at(-1)).toEqual({ title: '只能删除自己的回复', icon: 'none' })
+      expect(sheet().exists()).toBe(true)
+      expect(loads(p)).toBe(1)
+      p.fake.respondOnce('/strikeTAnswer', ok(1))
+      await sheet().find('.del-remove').trigger('click')
+      await p.fake.flush()
+      expect(sheet().exists()).toBe(false)
       expect(loads(p)).toBe(2)
 
       await mine.find('.item-delete').trigger('click')
+      p.fake.respondOnce('/strikeAnswer', { data: { code: 200, message: '', data: null } })
       await sheet().find('.del-remove').trigger('click')
       await p.fake.flush()
-      expect(p.fake.requestsTo('/strikeAnswer')[0].data).toMatchObject({ aid: 2 })
+      expect(p.fake.toasts.at(-1)).toEqual({ title: '删除失败', icon: 'none' })
+      expect(loads(p)).toBe(2)
+      p.fake.respondOnce('/strikeAnswer', ok(1))
+      await sheet().find('.del-remove').trigger('click')
+      await p.fake.flush()
+      expect(p.fake.requestsTo('/strikeAnswer')[1].data).toMatchObject({ aid: 2 })
       expect(loads(p)).toBe(3)
     } finally {
       vi.useRealTimers()
