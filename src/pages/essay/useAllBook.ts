@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { server, succeeded, url } from '@/http'
+import { server, succeeded, url, useOneSend } from '@/http'
 import { platform } from '@/platform'
 import type { addableBook } from '@/types/essay'
 import type { Id } from '@/types/records'
@@ -12,7 +12,7 @@ export function useAllBook() {
   /** In the order chosen. */
   const chosenIds = ref<Id[]>([])
   const allIds = ref<Id[]>([])
-  let posting = false
+  const posting = useOneSend()
 
   const allChosen = computed(() => chosenPositions.value.length === allbook.value.length)
   const toggleText = computed(() => (allChosen.value ? '取消全选' : '选择全部'))
@@ -53,15 +53,14 @@ export function useAllBook() {
   /** "确定": shelves the chosen books (nothing chosen still asks, with `bid` ""). */
   function confirm(): void {
     // A second tap while the first is under way would shelve the books twice and go back twice.
-    if (posting) return
-    posting = true
-    void server
-      .post(url.issueBookCorridor, { uid: '', bid: chosenIds.value.join(',') }, (res) => {
+    posting.run(() =>
+      server.post(url.issueBookCorridor, { uid: '', bid: chosenIds.value.join(',') }, (res) => {
         if (!succeeded('issueBookCorridor', res)) return
+        posting.leave()
         platform.nav.navigateBack(1)
         setTimeout(() => platform.feedback.showToast({ title: '添加成功', icon: 'none' }), 1000)
-      })
-      .finally(() => (posting = false))
+      }),
+    )
   }
 
   function publish(): void {

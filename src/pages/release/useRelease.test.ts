@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { setPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
@@ -236,6 +236,25 @@ describe('fabu', () => {
     expect(lastToast()).toBe(toast)
     expect(release.form.bookname).toBe('围城')
     expect(fake.navigations).toEqual([])
+  })
+
+  it('sends one issueBook per tap: while its answer is pending "发布" does nothing; a refusal opens it again', async () => {
+    fill()
+    let answer!: (data: unknown) => void
+    fake.respondOnce('/issueBook', () => new Promise((resolve) => (answer = (data) => resolve({ data: { code: 200, message: '', data } }))))
+    release.fabu()
+    release.fabu()
+    await vi.waitFor(() => expect(answer).toBeDefined())
+    release.fabu()
+    expect(fake.requestsTo('/issueBook')).toHaveLength(1)
+    expect(release.publishing.value).toBe(true)
+    answer('FAIL')
+    await settle()
+    expect(lastToast()).toBe('发布失败')
+    expect(release.publishing.value).toBe(false)
+    release.fabu()
+    await settle()
+    expect(fake.requestsTo('/issueBook')).toHaveLength(2)
   })
 })
 

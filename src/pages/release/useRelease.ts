@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
-import { server, succeeded, UPLOAD_FAILED, uploadOutcome, url, type UploadOutcome } from '@/http'
+import { server, showRefusal, succeeded, UPLOAD_FAILED, uploadOutcome, url, useOneSend, type UploadOutcome } from '@/http'
 import type { envelope, member } from '@/types/records'
 import type { lookupReply, releaseDraft } from '@/types/release'
 import { REVIEW_MAX } from '@/components/release/limits'
@@ -36,6 +36,8 @@ function signedInUid(): member['uid'] | '' {
 
 /** The publishing form: its state and the page's methods, under the names the pages use. */
 export function useRelease() {
+  // A tab page stays mounted: after a success the guard opens again on an emptied form.
+  const publishing = useOneSend()
   const form = reactive({
     barnum: '',
     bookname: '',
@@ -147,6 +149,10 @@ export function useRelease() {
   }
 
   function fabu(): void {
+    publishing.run(publish)
+  }
+
+  function publish(): Promise<void> | void {
     const checks: Array<[boolean, string]> = [
       [blank(form.bookname), '请输入书名'],
       [blank(form.author), '请输入作者'],
@@ -167,11 +173,11 @@ export function useRelease() {
       barcode: form.barnum,
       bookimage: form.saomiaoImg || form.picture,
     }
-    server.post(url.issueBook, fields, (res: envelope) => {
+    return server.post(url.issueBook, fields, (res: envelope) => {
       // The service answers 0 when a text holds characters it refuses.
       if (res.data === '0' || res.data === 0) return toast('不要包含特殊符号')
+      if (!succeeded('issueBook', res)) return showRefusal(res, '发布失败')
       toast(res.message)
-      if (!succeeded('issueBook', res)) return
       clearForm()
       platform.nav.switchTab('/pages/user/index')
     })
@@ -204,6 +210,7 @@ export function useRelease() {
   }
 
   return {
+    publishing: publishing.busy,
     form,
     textchange,
     readCategories,

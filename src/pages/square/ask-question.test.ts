@@ -52,9 +52,26 @@ describe('ask page', () => {
     expect((page.wrapper.find('[data-test="ask-input"]').element as HTMLTextAreaElement).value).toBe('再问一个')
   })
 
-  it('a reply that is not code 200 leaves the page as it was', async () => {
+  it('a reply that is not code 200 leaves the page as it was, ready to send again', async () => {
     const page = await ask('问', { data: { code: 500, message: '失败', data: null } })
     expect(page.fake.toasts).toEqual([])
     expect(page.fake.navigations).toEqual([])
+    await page.wrapper.find('[data-test="ask-submit"]').trigger('click')
+    await flushPromises()
+    expect(page.fake.requestsTo('/wx/qs/publish')).toHaveLength(2)
+  })
+
+  it('sends one question per tap: while its answer is pending "确认发问" does nothing more', async () => {
+    let answer!: () => void
+    const page = await ask('读什么好？', () => new Promise((resolve) => (answer = () => resolve(ok(1)))))
+    const submit = page.wrapper.find('[data-test="ask-submit"]')
+    await submit.trigger('click')
+    await submit.trigger('click')
+    await flushPromises()
+    expect(page.fake.requestsTo('/wx/qs/publish')).toHaveLength(1)
+    expect(submit.attributes('aria-disabled')).toBe('true')
+    answer()
+    await flushPromises()
+    expect(page.fake.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }])
   })
 })

@@ -171,9 +171,11 @@ describe('complaint', () => {
   })
 
   it.each([
-    ['data 0 stays on the form', 0, '该账号不存在', []],
-    ['data 1 goes back', 1, '投诉成功', [{ kind: 'navigateBack', delta: 1 }]],
-  ])('%s', async (_name, data, message, navigations) => {
+    ['data 0 stays on the form', 0, '该账号不存在', '该账号不存在', []],
+    ['another refusal stays too', -1, '系统繁忙', '系统繁忙', []],
+    ['a refusal without a reason says the form\'s own text', null, '', '提交失败', []],
+    ['data 1 goes back', 1, '投诉成功', '投诉成功', [{ kind: 'navigateBack', delta: 1 }]],
+  ])('%s', async (_name, data, message, shown, navigations) => {
     const page = await form('complaint')
     await addPhoto(page)
     page.fake.respond('/complaint', ok(data, message))
@@ -183,7 +185,7 @@ describe('complaint', () => {
     await submitComplaint(page)
     await page.fake.flush()
     expect(page.fake.requestsTo('/complaint')[0].data).toMatchObject({ beaccount: 'zhouyue02', content: '骚扰', picture: '/upcloud/p.jpg', uid: '3', contactway: '' })
-    expect(page.fake.toasts.at(-1)).toMatchObject({ title: message, icon: 'none' })
+    expect(page.fake.toasts.at(-1)).toMatchObject({ title: shown, icon: 'none' })
     await vi.advanceTimersByTimeAsync(1000)
     expect(page.fake.navigations).toEqual(navigations)
   })

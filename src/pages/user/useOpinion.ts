@@ -2,7 +2,7 @@
 import { reactive, ref } from 'vue'
 import { usePhoto } from '@/components/settings/photo'
 import { useHint } from '@/components/settings/hint'
-import { server, succeeded, showRefusal, url } from '@/http'
+import { server, succeeded, showRefusal, url, useOneSend } from '@/http'
 import { platform } from '@/platform'
 
 export const OPINION_HINT_MS = 2000
@@ -12,31 +12,27 @@ export function useOpinion() {
   const uid = ref('')
   const photo = usePhoto()
   const { hint, showHint } = useHint(OPINION_HINT_MS)
-  let sending = false
+  const sending = useOneSend()
 
   function load(query: Record<string, string>): void {
     uid.value = query.uid ?? ''
   }
 
   function submit(): void {
-    if (sending) return
+    sending.run(send)
+  }
+
+  function send(): Promise<void> | void {
     if (form.content.replace(/\s/g, '') === '') return showHint('内容不能为空')
     if (!photo.picture.value) return showHint('图片不能为空')
-    sending = true
-    let leaving = false
     const fields = { contactway: form.contactway, content: form.content, picture: photo.picture.value, uid: uid.value }
-    void server
-      .post(url.issueFeedBack, fields, (res) => {
-        // A refused feedback says why and stays with what the reader typed.
-        if (!succeeded('issueFeedBack', res)) return showRefusal(res, '提交失败')
-        leaving = true
-        platform.feedback.showToast({ title: String(res.message ?? ''), icon: 'none' })
-        setTimeout(() => platform.nav.navigateBack(1), 1000)
-      })
-      // The page is leaving after a success; a lost or refused request may be sent again.
-      .finally(() => {
-        if (!leaving) sending = false
-      })
+    return server.post(url.issueFeedBack, fields, (res) => {
+      // A refused feedback says why and stays with what the reader typed.
+      if (!succeeded('issueFeedBack', res)) return showRefusal(res, '提交失败')
+      sending.leave()
+      platform.feedback.showToast({ title: String(res.message ?? ''), icon: 'none' })
+      setTimeout(() => platform.nav.navigateBack(1), 1000)
+    })
   }
 
   return { form, hint, ...photo, load, submit }
