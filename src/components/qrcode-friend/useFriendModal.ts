@@ -1,7 +1,7 @@
 /** The QR friend card: the scanned reader and the friend request sent to him. */
 import { ref } from 'vue'
 import { platform } from '@/platform'
-import { server, succeeded, url } from '@/http'
+import { server, succeeded, url, useOneSend } from '@/http'
 import type { envelope, qrCard } from '@/types/records'
 import { storedMember } from '@/components/user-friend/profile'
 
@@ -34,6 +34,7 @@ export function parseOption(option: string | undefined): qrCard['data'] | undefi
 export function useFriendModal() {
   const user = ref<scannedUser | undefined>()
   let back: ReturnType<typeof setTimeout> | undefined
+  const sending = useOneSend()
 
   function load(query: Record<string, string>): void {
     const card = parseOption(query.option)
@@ -44,7 +45,7 @@ export function useFriendModal() {
     const scanned = user.value
     if (!scanned) return
     const me = storedMember()
-    void server.post(
+    sending.run(() => server.post(
       url.recordsRequest,
       { uid: me.uid ?? '', unickname: me.nickname ?? '', fuid: scanned.uid, funickname: scanned.nickname },
       (res: envelope) => {
@@ -53,11 +54,12 @@ export function useFriendModal() {
           platform.feedback.showToast({ title: String(res.message ?? ''), icon: 'none' })
           return
         }
+        sending.leave()
         platform.feedback.showToast({ title: '请求已发送', icon: 'none' })
         clearTimeout(back)
         back = setTimeout(() => platform.nav.navigateBack(1), RETURN_DELAY)
       },
-    )
+    ))
   }
 
   return {

@@ -67,7 +67,10 @@ describe('friend search', () => {
 
   it('sends one request from a stranger\'s row, shows the hint for 800 ms, then the sent icon', async () => {
     vi.useFakeTimers()
-    const page = await open((fake) => fake.respond('/searchUser', ok([row(5, 0, '陈墨')])))
+    const page = await open((fake) => {
+      fake.respond('/searchUser', ok([row(5, 0, '陈墨')]))
+      fake.respond('/recordsRequest', ok('SUCCESS'))
+    })
     await page.search('陈墨')
     await page.tap('[data-test="fi-add"]')
     expect(page.fake.requestsTo('/recordsRequest').map((r) => r.data)).toEqual([
@@ -81,6 +84,43 @@ describe('friend search', () => {
     expect(page.rowAt(0).find('[data-test="fi-hint"]').exists()).toBe(false)
     await page.tap('[data-test="fi-sent"]')
     expect(page.fake.requestsTo('/recordsRequest')).toHaveLength(1)
+  })
+
+  it.each([
+    ['a refusal', { data: { code: 200, message: '对方拒绝了你的好友申请', data: 'FAIL' } }, '对方拒绝了你的好友申请'],
+    ['a refusal without a reason', { data: { code: 200, message: '', data: 0 } }, '发送失败'],
+    ['an HTTP 500', { statusCode: 500, data: { code: 500, message: '服务器错误', data: null } }, undefined],
+  ])('after %s the row keeps its add icon and says no "请求已发送"', async (_what, answer, toast) => {
+    const page = await open((fake) => {
+      fake.respond('/searchUser', ok([row(5, 0, '陈墨')]))
+      fake.respond('/recordsRequest', answer)
+    })
+    await page.search('陈墨')
+    await page.tap('[data-test="fi-add"]')
+    expect(page.rowAt(0).find('[data-test="fi-hint"]').exists()).toBe(false)
+    expect(page.rowAt(0).find('[data-test="fi-sent"]').exists()).toBe(false)
+    expect(page.fake.toasts.at(-1)?.title).toBe(toast)
+    // The reader may try again.
+    await page.tap('[data-test="fi-add"]')
+    expect(page.fake.requestsTo('/recordsRequest')).toHaveLength(2)
+  })
+
+  it('while a request is pending the add icon sends no second one', async () => {
+    let answer!: () => void
+    const page = await open((fake) => {
+      fake.respond('/searchUser', ok([row(5, 0, '陈墨')]))
+      fake.respondOnce('/recordsRequest', () => new Promise((resolve) => (answer = () => resolve(ok('SUCCESS')))))
+    })
+    await page.search('陈墨')
+    const add = page.rowAt(0).find('[data-test="fi-add"]')
+    await add.trigger('click')
+    await add.trigger('click')
+    await flushPromises()
+    expect(page.fake.requestsTo('/recordsRequest')).toHaveLength(1)
+    expect(add.attributes('aria-disabled')).toBe('true')
+    answer()
+    await flushPromises()
+    expect(page.rowAt(0).find('[data-test="fi-sent"]').exists()).toBe(true)
   })
 
   it('opens the chat from the name of a friend only, and the profile from any avatar', async () => {

@@ -200,10 +200,10 @@ describe('add page', () => {
 })
 
 describe('PIN reset page', () => {
-  async function reset(login: string, pin: string, again: string) {
+  async function reset(login: string, pin: string, again: string, answer = ok(0, '登录密码错误')) {
     const page = await mountPage('pages/essay/forget-password', {}, {
       platform: { storage: signedIn() },
-      before: ({ fake }) => fake.respond('/recoveryPassword', ok(0, '登录密码错误')),
+      before: ({ fake }) => fake.respond('/recoveryPassword', answer),
     })
     await page.wrapper.find('.forget-login').setValue(login)
     await page.wrapper.find('.forget-new').setValue(pin)
@@ -222,11 +222,16 @@ describe('PIN reset page', () => {
     expect(page.fake.requestsTo('/recoveryPassword')).toEqual([])
   })
 
-  it('sends the login password and the new PIN and shows the answer, whatever it says', async () => {
+  it.each([
+    ['a refusal', ok(0, '登录密码错误'), '登录密码错误'],
+    ['a refusal without a reason', ok(null, ''), '重置失败'],
+    ['the success', ok(1, '密文密码重置成功'), '密文密码重置成功'],
+  ])('sends the login password and the new PIN and stays; %s shows %s', async (_what, answer, toast) => {
     const login = 'a'.repeat(20)
-    const page = await reset(login, '5678', '5678')
+    const page = await reset(login, '5678', '5678', answer)
     expect(page.fake.requestsTo('/recoveryPassword')[0]).toMatchObject({ method: 'PUT', data: { uid: 3, password: login, encryption: '5678' } })
-    expect(page.fake.toasts).toEqual([{ title: '登录密码错误', icon: 'none' }])
+    expect(page.fake.toasts).toEqual([{ title: toast, icon: 'none' }])
+    expect(page.fake.navigations).toEqual([])
     expect(JSON.parse(page.fake.storage.get('member'))).toEqual(member)
   })
 })

@@ -50,6 +50,25 @@ describe('note page', () => {
   })
 
   it.each([
+    ['an HTTP 500', (p: Awaited<ReturnType<typeof notePage>>['page']) => p.fake.respond('/reEBookInfo', { statusCode: 500, data: { code: 500, message: '服务器错误', data: null } })],
+    ['a network failure', (p: Awaited<ReturnType<typeof notePage>>['page']) => p.fake.failNetwork('/reEBookInfo')],
+  ])('after %s the save goes back to editing with the text', async (_what, fail) => {
+    const { page, text } = await notePage()
+    fail(page)
+    await page.wrapper.find('.lang-list-button').trigger('click')
+    await text().setValue('改过的')
+    await page.wrapper.find('.lang-list-button').trigger('click')
+    expect(page.wrapper.find('.lang-list-button').text()).toBe('编辑')
+    // While the answer is pending the button does nothing.
+    await page.wrapper.find('.lang-list-button').trigger('click')
+    await page.fake.flush()
+    expect(page.fake.requestsTo('/reEBookInfo')).toHaveLength(1)
+    expect(page.wrapper.find('.lang-list-button').text()).toBe('保存')
+    expect(text().attributes('readonly')).toBeUndefined()
+    expect((text().element as HTMLTextAreaElement).value).toBe('改过的')
+  })
+
+  it.each([
     [{}, ['分享', '删除', '加密']],
     [{ miwen: '1' }, ['分享', '删除', '解密']],
   ])('with query %o the menu offers %o', async (query, entries) => {
@@ -69,10 +88,11 @@ describe('note page', () => {
   })
 
   it.each([
-    ['删除', 0, true, '/strikeBookCorridor', 'DELETE', ok(0, '心得不存在')],
-    ['加密', 1, true, '/reBookCState', 'PUT', ok(1, '加密成功')],
-    ['加密', 0, false, '/reBookCState', 'PUT', ok(0, '操作无效')],
-  ])('%s answered with data %i goes back: %s', async (entry, _data, goesBack, path, method, answer) => {
+    ['删除', 1, true, '/strikeBookCorridor', 'DELETE', ok(1, '删除成功'), ['删除成功']],
+    ['删除', 0, false, '/strikeBookCorridor', 'DELETE', ok(0, '心得不存在'), ['心得不存在', '心得不存在']],
+    ['加密', 1, true, '/reBookCState', 'PUT', ok(1, '加密成功'), ['加密成功']],
+    ['加密', 0, false, '/reBookCState', 'PUT', ok(0, '操作无效'), []],
+  ])('%s answered with data %i goes back: %s', async (entry, _data, goesBack, path, method, answer, toasts) => {
     vi.useFakeTimers()
     try {
       const { page, tapMenu } = await notePage()
@@ -86,7 +106,7 @@ describe('note page', () => {
       if (entry === '加密') expect(page.fake.requestsTo(path)[0].data).toMatchObject({ state: 1 })
       expect(page.fake.navigations).toEqual(goesBack ? [{ kind: 'navigateBack', delta: 1 }] : [])
       vi.advanceTimersByTime(1000)
-      expect(page.fake.toasts).toEqual(goesBack ? [{ title: answer.data.message, icon: 'none' }] : [])
+      expect(page.fake.toasts).toEqual(toasts.map((title) => ({ title, icon: 'none' })))
     } finally {
       vi.useRealTimers()
     }

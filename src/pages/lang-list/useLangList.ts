@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { server, succeeded, url, whenSucceeded } from '@/http'
+import { server, showRefusal, succeeded, url, useOneSend } from '@/http'
 import { platform } from '@/platform'
 import { useStore } from '@/store'
 import type { envelope } from '@/types/records'
@@ -14,10 +14,10 @@ export function useLangList() {
   const locked = ref(true)
   const buttonText = ref('编辑')
   const menuOpen = ref(false)
-  /** A delete or move is under way. */
-  let leaving = false
-  /** The page went back; it takes no more delete or move. */
-  let left = false
+  /** A save is under way: "编辑"/"保存" waits for its answer. */
+  const saving = useOneSend()
+  /** A delete or move is under way, or the page went back: it takes no more of either. */
+  const leaving = useOneSend()
 
   const entry = computed(() => store.langListMsg)
 
@@ -31,20 +31,33 @@ export function useLangList() {
   }
 
   function editOrSave(): void {
+    if (saving.busy.value) return
     if (locked.value) {
       locked.value = false
       buttonText.value = '保存'
       return
     }
-    const saved = (res: envelope) => platform.feedback.showToast({ title: res.message, icon: 'none' })
-    // Refused: back to editing with the text, so that it is not taken for saved.
-    const reopen = () => {
-      locked.value = false
-      buttonText.value = '保存'
-    }
-    void server.put(url.reEBookInfo, { bgid: entry.value.bgid, experience: entry.value.experience ?? '' }, whenSucceeded('reEBookInfo', saved, { fallback: '保存失败', refused: reopen }))
+    saving.run(save)
+  }
+
+  /**
+   * Locks the field at once; anything but the save's success (a refusal, an HTTP error, a lost
+   * request) returns to editing with the text, so that it is not taken for saved.
+   */
+  function save(): Promise<void> {
+    let stored = false
+    const sent = server.put(url.reEBookInfo, { bgid: entry.value.bgid, experience: entry.value.experience ?? '' }, (res) => {
+      if (!succeeded('reEBookInfo', res)) return showRefusal(res, '保存失败')
+      stored = true
+      platform.feedback.showToast({ title: res.message, icon: 'none' })
+    })
     locked.value = true
     buttonText.value = '编辑'
+    return sent.then(() => {
+      if (stored) return
+      locked.value = false
+      buttonText.value = '保存'
+    })
   }
 
   function toggleMenu(): void {
@@ -56,26 +69,25 @@ export function useLangList() {
     platform.nav.navigateTo('/pages/essay/share?bgid=' + entry.value.bgid)
   }
 
-  /** One leaving request at a time: a second tap would go back a second page. */
-  function leave(send: () => Promise<void>): void {
-    if (leaving || left) return
-    leaving = true
-    void send().finally(() => (leaving = false))
-  }
-
   function goBackWith(res: envelope): void {
-    left = true
+    leaving.leave()
     platform.nav.navigateBack(1)
     toastLater(res.message)
   }
 
+  /** Only the delete's success leaves; a refusal says why and the note stays. */
   function remove(): void {
-    leave(() => server.delete(url.strikeBookCorridor, { bgid: entry.value.bgid }, goBackWith))
+    leaving.run(() =>
+      server.delete(url.strikeBookCorridor, { bgid: entry.value.bgid }, (res) => {
+        if (!succeeded('strikeBookCorridor', res)) return showRefusal(res, '删除失败')
+        goBackWith(res)
+      }),
+    )
   }
 
   /** 1 to the locked shelf ("加密"), 0 back to the corridor ("解密"). */
   function move(state: 0 | 1): void {
-    leave(() =>
+    leaving.run(() =>
       server.put(url.reBookCState, { bgid: entry.value.bgid, state }, (res) => {
         if (succeeded('reBookCState', res)) goBackWith(res)
       }),

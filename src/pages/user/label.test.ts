@@ -70,12 +70,18 @@ describe('label page, own mode', () => {
     expect(page.fake.storage.get('enrolabel')).toBe('')
   })
 
-  it('stores nothing and stays when the save is refused', async () => {
-    const page = await open()
-    page.fake.respond('/label', { data: { code: 500, message: '失败', data: null } })
+  it.each([
+    ['refused', { data: { code: 200, message: '没有这个标签', data: 0 } }, '没有这个标签'],
+    ['refused without a reason', { data: { code: 200, message: '', data: null } }, '设置失败'],
+    ['answered HTTP 500', { statusCode: 500, data: { code: 500, message: '失败', data: null } }, undefined],
+  ])('stores nothing and stays when the save is %s', async (_what, answer, toast) => {
+    const enrolabel = JSON.stringify([{ ulabel: '推理', labelid: '6' }])
+    const page = await open({}, { enrolabel })
+    page.fake.respond('/label', answer)
     await page.tapTitleButton('完成', 'right')
     await page.fake.flush()
-    expect(page.fake.storage.get('mylabel')).toBe('')
+    expect(page.fake.toasts.at(-1)?.title).toBe(toast)
+    expect([page.fake.storage.get('mylabel'), page.fake.storage.get('myAllLabel'), page.fake.storage.get('enrolabel')]).toEqual(['', '', enrolabel])
     expect(page.fake.navigations).toEqual([])
   })
 })

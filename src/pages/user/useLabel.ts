@@ -3,7 +3,7 @@
  * of the book being edited (book mode, the book in the query), handed back through "add".
  */
 import { computed, ref } from 'vue'
-import { server, url } from '@/http'
+import { server, url, useOneSend, whenSucceeded } from '@/http'
 import { platform } from '@/platform'
 import type { bookRecord, labelRecord, member } from '@/types/records'
 import { emit } from '@/utils/events'
@@ -102,21 +102,27 @@ export function useLabel() {
     chosen.value = [...chosen.value, chip]
   }
 
+  const saving = useOneSend()
+
   function done(): void {
-    platform.storage.remove(LABEL_KEYS.enrolabel)
     const ids = chosen.value.map((l) => l.did).join(',')
     if (bookMode.value) {
+      platform.storage.remove(LABEL_KEYS.enrolabel)
       // The categories belong to the book only: the reader's own labels stay as they are.
       emit('add', { booktype: ids, type: chosen.value.map((l) => l.type).join(',') })
       platform.nav.navigateBack(1)
       return
     }
     const picked = chosen.value
-    server.post(url.label, { uid: reader.uid ?? '', labelid: ids }, () => {
+    // The choice is kept on the phone only once the service took it; a refusal says why and stays.
+    const saved = () => {
+      saving.leave()
+      platform.storage.remove(LABEL_KEYS.enrolabel)
       platform.storage.set(LABEL_KEYS.mylabel, JSON.stringify(picked))
       platform.storage.set(LABEL_KEYS.myAllLabel, JSON.stringify(chips.value))
       platform.nav.navigateBack(1)
-    })
+    }
+    saving.run(() => server.post(url.label, { uid: reader.uid ?? '', labelid: ids }, whenSucceeded('label', saved, { fallback: '设置失败' })))
   }
 
   return { bookMode, book, chips, chosen, guide, hint, load, show, choose, done }
