@@ -1,6 +1,6 @@
 /** The friend requests the reader received and his answers to them. */
 import { ref } from 'vue'
-import { server, url } from '@/http'
+import { server, url, useOneSend, whenSucceeded } from '@/http'
 import { platform } from '@/platform'
 import type { member } from '@/types/records'
 import type { friendRequestRecord } from '@/types/official'
@@ -25,6 +25,7 @@ function memberUid(): number | string {
 
 export function useFriendRequest() {
   const list = ref<friendRequestRecord[]>([])
+  const answering = useOneSend()
 
   function obtainOffNotice(): void {
     server.get(url.obtainOffNotice, { uid: memberUid(), pageNo: 1, pageSize: 1000 }, (res) => {
@@ -32,9 +33,12 @@ export function useFriendRequest() {
     })
   }
 
-  /** 1 accepts, 0 rejects; the row then shows what the service reports. */
+  /**
+   * 1 accepts, 0 rejects, one answer at a time; the row then shows what the service reports. A
+   * refusal (a request already answered elsewhere, say) says why before the list reloads.
+   */
   function handlerfriend(item: friendRequestRecord, state: 0 | 1): void {
-    server.put(url.friends, { uid: '', fuid: item.uid, state }, () => obtainOffNotice())
+    answering.run(() => server.put(url.friends, { uid: '', fuid: item.uid, state }, whenSucceeded('friends', obtainOffNotice, { fallback: '操作失败', refused: obtainOffNotice })))
   }
 
   return { list, obtainOffNotice, handlerfriend }

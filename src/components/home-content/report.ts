@@ -3,7 +3,7 @@
  * a reader from the chat page and another reader's profile.
  */
 import { platform } from '@/platform'
-import { server, url } from '@/http'
+import { server, showRefusal, succeeded, url } from '@/http'
 import type { envelope, member, questionRecord, topicRecord } from '@/types/records'
 
 /** The five reasons, in the sheet's order; the text is what the service receives. */
@@ -21,28 +21,28 @@ function signedInUid(): member['uid'] | '' {
   }
 }
 
-function toastMessage(res: envelope): void {
-  platform.feedback.showToast({ title: String(res.message ?? ''), icon: 'none' })
-}
+/** The reply's message; a refusal without one still says that the report did not go through. */
+const toastAnswer = (key: 'issueReport' | 'issueReportPost') => (res: envelope) =>
+  succeeded(key, res) ? platform.feedback.showToast({ title: String(res.message ?? ''), icon: 'none' }) : showRefusal(res, '举报失败')
 
 /**
  * Reports a topic (it has a picture, `homeimage`) or else a question, with `reason`; the reply's
- * message is toasted whatever its `data`.
+ * message is toasted.
  */
 export function jubao(item: reportable, reason: string): void {
   const uid = signedInUid()
   if (item.homeimage) {
-    server.post(url.issueReport, { bid: item.bid, uid, fuid: item.uid, recontent: reason }, toastMessage)
+    server.post(url.issueReport, { bid: item.bid, uid, fuid: item.uid, recontent: reason }, toastAnswer('issueReport'))
   } else {
     server.post(
       url.issueReportPost,
       { mid: item.mid, uid, uidversions: 1, fuid: item.uid, fuidversions: item.versions, recontent: reason },
-      toastMessage,
+      toastAnswer('issueReportPost'),
     )
   }
 }
 
 /** Reports a reader (`bid` ""), as the chat page and another reader's profile do. */
 export function reportReader(fuid: number | string, reason: string): void {
-  server.post(url.issueReport, { bid: '', uid: signedInUid(), fuid, recontent: reason }, toastMessage)
+  server.post(url.issueReport, { bid: '', uid: signedInUid(), fuid, recontent: reason }, toastAnswer('issueReport'))
 }

@@ -102,6 +102,7 @@ describe('friends tab rows', () => {
   })
 
   it('deletes a friend after confirmation, then asks for a reload and the badge', async () => {
+    fake.respond('/clearFriends', { data: { code: 200, message: '删除成功', data: 1 } })
     await friends([friend(4, { nickname: '周月' })])
     await swipe(rowAt(0), 200, 100)
     fake.answerModal(false)
@@ -118,6 +119,7 @@ describe('friends tab rows', () => {
   })
 
   it('clears a conversation after confirmation, and does nothing for a row without one', async () => {
+    fake.respond('/delRecord', { data: { code: 200, message: '删除成功', data: 1 } })
     await friends([friend(4, { nickname: '周月' }), friend(5, { message: undefined })])
     await swipe(rowAt(1), 200, 100)
     await rowAt(1).findAll('button').at(-1)!.trigger('click')
@@ -129,13 +131,18 @@ describe('friends tab rows', () => {
     expect(wrapper!.emitted('getAllfriends')).toHaveLength(1)
   })
 
-  it('reloads nothing when the service refuses', async () => {
-    fake.respond('/delRecord', { data: { code: 500, message: '失败', data: null } })
+  it.each([
+    ['refuses', { data: { code: 200, message: '用户不存在', data: 0 } }, '用户不存在'],
+    ['answers HTTP 500', { statusCode: 500, data: { code: 500, message: '失败', data: null } }, undefined],
+  ])('reloads nothing when the service %s', async (_what, refusal, toast) => {
+    fake.respond('/delRecord', refusal)
     await friends([friend(4)])
     await swipe(rowAt(0), 200, 100)
     await rowAt(0).findAll('button').at(-1)!.trigger('click')
     await settle()
+    expect(fake.requestsTo('/delRecord')).toHaveLength(1)
     expect(wrapper!.emitted('getAllfriends')).toBeUndefined()
+    expect(fake.toasts.at(-1)?.title).toBe(toast)
   })
 })
 

@@ -278,6 +278,7 @@ export function useChat(list: () => HTMLElement | null = () => null) {
     closed = true
     socket.toId = ''
     store.setAllMessage([])
+    // Not read: the page is closing, and an unread mark left behind is harmless.
     void server.delete(url.deleteMessage, { uid: '', fuid: fuid.value })
     void server.put(url.revisedZNumber, { uid: '', fuid: fuid.value })
   }

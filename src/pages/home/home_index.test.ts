@@ -291,7 +291,7 @@ describe('question row', () => {
 
 describe('report sheet', () => {
   it('reports a topic with its bid and toasts the reply\'s message', async () => {
-    const page = await open({ before: ({ fake }) => fake.respond('/issueReport', ok(0, '举报成功')) })
+    const page = await open({ before: ({ fake }) => fake.respond('/issueReport', ok(1, '举报成功')) })
     await tap(page, '.topic-more')
     const reasons = page.wrapper.findAll('.report-row').map((r) => r.text())
     expect(reasons).toEqual(['色情暴力', '人身攻击', '广告骚扰', '违法内容', '内容引起不适', '取消'])
@@ -315,6 +315,16 @@ describe('report sheet', () => {
       mid: 8, uid: 3, uidversions: 1, fuid: 5, fuidversions: 2, recontent: '色情暴力',
     })
     expect(page.fake.toasts.at(-1)?.title).toBe('已收到')
+  })
+
+  it.each([
+    ['its reason', ok(0, '不能举报自己'), '不能举报自己'],
+    ['the sheet\'s own text when it gives none', ok(0, ''), '举报失败'],
+  ])('a refused report shows %s', async (_what, answer, toast) => {
+    const page = await open({ before: ({ fake }) => fake.respond('/issueReport', answer) })
+    await tap(page, '.topic-more')
+    await tap(page, '.report-row', 2)
+    expect(page.fake.toasts.at(-1)).toEqual({ title: toast, icon: 'none' })
   })
 
   it('"取消" and the backdrop close it and send nothing', async () => {

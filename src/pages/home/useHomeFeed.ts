@@ -132,6 +132,7 @@ export function useHomeFeed() {
     } catch (err) {
       console.error('push client id unavailable', err)
     }
+    // The answer is only logged: a missed registration is tried again on the next show.
     server.post(url.obtainPush, { uid: memberRef.value?.uid ?? '', clientId: cidall.value, vplatform: mobileph.value }, (res) => {
       console.info('obtainPush:', res.message)
     })

@@ -44,7 +44,8 @@ export function useApplyLabel() {
     const list = chosen.value
     platform.storage.set('enrolabel', JSON.stringify(list.map((l) => ({ ulabel: l.type, labelid: l.did }))))
     if (list.length > 0) {
-      // Sent last-chosen first; the answer is neither awaited nor read.
+      // Sent last-chosen first; the answer is neither awaited nor read: the first labels stay on
+      // the phone (`enrolabel`) until the label page saves them again.
       const labelid = [...list].reverse().map((l) => l.did).join(',')
       void direct('POST', '/label', { uid: reader.uid, labelid }, { token: platform.storage.get('token') })
     }

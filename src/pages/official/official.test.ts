@@ -64,6 +64,22 @@ describe('friend requests', () => {
     expect(page.wrapper.find('[data-test="request-state"]').text()).toBe('已同意')
   })
 
+  it('a refused answer says why and shows the state the service reports; one answer goes at a time', async () => {
+    const page = await open([request()])
+    let answer!: () => void
+    page.fake.respondOnce('/friends', () => new Promise((resolve) => (answer = () => resolve({ data: { code: 200, message: '好友申请不存在或已处理', data: 0 } }))))
+    page.fake.respond('/obtainOffNotice', ok([request({ state: 2 })]))
+    await page.wrapper.find('[data-test="request-accept"]').trigger('click')
+    await page.wrapper.find('[data-test="request-reject"]').trigger('click')
+    await flushPromises()
+    expect(page.fake.requestsTo('/friends')).toHaveLength(1)
+    answer()
+    await page.fake.flush()
+    await flushPromises()
+    expect(page.fake.toasts.at(-1)).toEqual({ title: '好友申请不存在或已处理', icon: 'none' })
+    expect(page.wrapper.find('[data-test="request-state"]').text()).toBe('已同意')
+  })
+
   it('a reject without a delivered reply keeps the buttons', async () => {
     const page = await open([request()])
     page.fake.respond('/friends', lost)

@@ -13,7 +13,7 @@ function open(route: string, books: unknown = BOOKS) {
     platform: { storage },
     before: ({ fake }) => {
       fake.respond(/\/query(Posted|Finished|Records)/, ok(books))
-      fake.respond('/compileBook', ok(0))
+      fake.respond('/compileBook', ok(1))
     },
   })
 }
@@ -38,6 +38,17 @@ describe('my book lists', () => {
     expect(page.fake.modals.at(-1)?.title).toBe('确定要删除此本书吗')
     expect(page.fake.requestsTo('/compileBook').map((r) => [r.method, r.data?.bid])).toEqual(deletes ? [['DELETE', 7]] : [])
     expect(page.fake.requestsTo('/queryPosted')).toHaveLength(loads)
+  })
+
+  it('a refused delete says why and keeps the list', async () => {
+    const page = await open('pages/user/publish')
+    page.fake.respond('/compileBook', { data: { code: 200, message: '这本书正在交换中，不能删除', data: 0 } })
+    page.fake.answerModal(true)
+    await page.wrapper.findAll('.mybooks-delete')[0].trigger('click')
+    await page.fake.flush()
+    expect(page.fake.toasts.at(-1)).toEqual({ title: '这本书正在交换中，不能删除', icon: 'none' })
+    expect(page.fake.requestsTo('/queryPosted')).toHaveLength(1)
+    expect(page.wrapper.findAll('.ipublish-name')).toHaveLength(2)
   })
 
   it.each([

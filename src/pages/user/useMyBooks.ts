@@ -1,6 +1,6 @@
 /** The three lists of the reader's own books: published, received and swapped out. */
 import { ref } from 'vue'
-import { server, url } from '@/http'
+import { server, url, whenSucceeded } from '@/http'
 import { platform } from '@/platform'
 import type { bookRecord, member } from '@/types/records'
 
@@ -30,7 +30,8 @@ export function useMyBooks(list: MyBooksList) {
   async function remove(book: bookRecord): Promise<void> {
     const { confirm } = await platform.feedback.showModal({ title: '确定要删除此本书吗' })
     if (!confirm) return
-    server.delete(url.compileBook, { uid: storedUid(), bid: book.bid }, show)
+    // A refused delete (a book in an exchange, say) says why; the list stays as it was.
+    server.delete(url.compileBook, { uid: storedUid(), bid: book.bid }, whenSucceeded('compileBook', show, { fallback: '删除失败' }))
   }
 
   function provenance(book: bookRecord): void {

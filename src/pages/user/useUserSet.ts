@@ -1,6 +1,6 @@
 /** The settings page: the swipe row, the links, sign-out and account cancellation. */
 import { ref } from 'vue'
-import { server, succeeded, url } from '@/http'
+import { server, succeeded, url, useOneSend } from '@/http'
 import { platform } from '@/platform'
 import { useSocket } from '@/socket'
 import type { member } from '@/types/records'
@@ -37,7 +37,7 @@ export function useUserSet() {
   const sheetOpen = ref(false)
   let startX = 0
   let direction: 'left' | 'right' | '' = ''
-  let leaving = false
+  const signingOut = useOneSend()
 
   function show(): void {
     const me = storedMember()
@@ -66,22 +66,18 @@ export function useUserSet() {
   }
 
   function logout(): void {
-    if (leaving) return
-    leaving = true
     const me = storedMember()
-    let answered = false
-    void server
-      .get(url.logout, { account: me.account ?? '' }, async () => {
-        answered = true
+    // Any delivered answer signs out: the phone forgets the reader whatever the service made of
+    // the request. Without one nothing changed, and a later tap may try again.
+    signingOut.run(() =>
+      server.get(url.logout, { account: me.account ?? '' }, async () => {
+        signingOut.leave()
         await forgetReader()
         platform.storage.set('qxmsg', '0')
         sheetOpen.value = false
         platform.nav.reLaunch(PHONE_LOGIN)
-      })
-      // Without a delivered reply nothing changed, and a later tap may try again.
-      .finally(() => {
-        if (!answered) leaving = false
-      })
+      }),
+    )
   }
 
   async function cancelAccount(): Promise<void> {
