@@ -102,6 +102,20 @@ describe('order card', () => {
     expect(wrapper!.emitted('updateApi')).toBeUndefined()
   })
 
+  it('sends one confirmation per tap: while its answer is pending the card sends nothing more', async () => {
+    let answer!: () => void
+    await card(order({ express: 1 }), RECEIVER, (f) => f.respondOnce('/order/reSuborder', () => new Promise((resolve) => (answer = () => resolve(ok(1, '已确认'))))))
+    await wrapper!.find('.order-confirm').trigger('click')
+    await wrapper!.find('.order-confirm').trigger('click')
+    await flushPromises()
+    expect(fake.requestsTo('/order/reSuborder')).toHaveLength(1)
+    answer()
+    await settle()
+    expect(fake.toasts.at(-1)?.title).toBe('已确认')
+    await tap('.order-confirm')
+    expect(fake.requestsTo('/order/reSuborder')).toHaveLength(2)
+  })
+
   it('asks the proposer about the picked book with a cut name and leads to the chat', async () => {
     await card(order({ ustate: 1, fstate: 1, bookname: '一二三四五六七' }), PROPOSER)
     expect(wrapper!.text()).toContain('他选择了您的一二三四五六...希望完成交换')

@@ -1,6 +1,6 @@
 import { computed, inject, onMounted, provide, reactive, ref, type InjectionKey, type Ref } from 'vue'
 import { platform } from '@/platform'
-import { server, succeeded, url } from '@/http'
+import { server, succeeded, url, useOneSend } from '@/http'
 import type { bookRecord, envelope, orderRecord } from '@/types/records'
 import {
   actionOf, confirmState, couriersOf, otherOf, ownStateOf, sideOf, splitList,
@@ -68,6 +68,8 @@ export function useOrderCard(order: Ref<orderRecord>, updateApi: (value: 1) => v
   // A card outside a list keeps its state itself.
   const card = inject(CARD_STATES, null)?.of(order.value.sid) ?? newCardState()
   const deleteAllTitle = computed(() => `确定删除与${order.value.fnickname ?? ''}的全部订单`)
+  // One order step at a time: a second tap while the first is answered would send the step twice.
+  const sending = useOneSend()
 
   const side = computed(() => sideOf(order.value, viewer.value))
   const own = computed(() => ownStateOf(order.value, side.value))
@@ -109,10 +111,12 @@ export function useOrderCard(order: Ref<orderRecord>, updateApi: (value: 1) => v
   }
 
   function cancelExchange() {
-    server.put(url.cancellation, { uid: '', sid: order.value.sid, fuid: order.value.uid }, (res: envelope) => {
-      updateApi(1)
-      toast(succeeded('cancellation', res) ? '取消成功' : res.message)
-    })
+    sending.run(() =>
+      server.put(url.cancellation, { uid: '', sid: order.value.sid, fuid: order.value.uid }, (res: envelope) => {
+        updateApi(1)
+        toast(succeeded('cancellation', res) ? '取消成功' : res.message)
+      }),
+    )
   }
 
   /**
@@ -137,66 +141,78 @@ export function useOrderCard(order: Ref<orderRecord>, updateApi: (value: 1) => v
           bid: card.chosenShelf >= 0 ? card.shelf[card.chosenShelf]?.bid ?? '' : offeredIds.value[Math.max(card.chosenOffered, 0)] ?? '',
         }
       : { uid: '', sid: o.sid, state: confirmState(o, 'proposer'), fuid: o.fuid, bid: '' }
-    server.put(url.reSuborder, fields, (res: envelope) => {
-      if (!succeeded('reSuborder', res)) return sayRefusal(res)
-      updateApi(1)
-      toast(res.message)
-    })
+    sending.run(() =>
+      server.put(url.reSuborder, fields, (res: envelope) => {
+        if (!succeeded('reSuborder', res)) return sayRefusal(res)
+        updateApi(1)
+        toast(res.message)
+      }),
+    )
   }
 
   function goShip() {
     const o = order.value
-    server.put(url.reSuborder, { uid: '', fuid: otherOf(o, side.value), sid: o.sid, state: 3, bid: '', bale: card.bale }, (res: envelope) => {
-      if (!succeeded('reSuborder', res)) return sayRefusal(res)
-      toast('请前去发货')
-      updateApi(1)
-    })
+    sending.run(() =>
+      server.put(url.reSuborder, { uid: '', fuid: otherOf(o, side.value), sid: o.sid, state: 3, bid: '', bale: card.bale }, (res: envelope) => {
+        if (!succeeded('reSuborder', res)) return sayRefusal(res)
+        toast('请前去发货')
+        updateApi(1)
+      }),
+    )
   }
 
   function saveCourier() {
     if (!saveEnabled.value) return
     const o = order.value
     const baleid = side.value === 'proposer' ? o.ubaleid : o.fbaleid
-    server.put(url.reSuborder, {
-      uid: '',
-      fuid: otherOf(o, side.value),
-      sid: o.sid,
-      state: 4,
-      logisticsno: card.trackingNo,
-      logistics: card.courierName,
-      bid: '',
-      baleid: baleid ?? '',
-    }, (res: envelope) => {
-      if (res.data === 1 || res.data === 0) toast(res.message)
-      updateApi(1)
-    })
+    sending.run(() =>
+      server.put(url.reSuborder, {
+        uid: '',
+        fuid: otherOf(o, side.value),
+        sid: o.sid,
+        state: 4,
+        logisticsno: card.trackingNo,
+        logistics: card.courierName,
+        bid: '',
+        baleid: baleid ?? '',
+      }, (res: envelope) => {
+        if (res.data === 1 || res.data === 0) toast(res.message)
+        updateApi(1)
+      }),
+    )
   }
 
   function confirmReceipt() {
     const o = order.value
-    server.put(url.reSuborder, { uid: '', fuid: o.uid, sid: o.sid, state: 5, bid: '' }, (res: envelope) => {
-      if (succeeded('reSuborder', res)) card.received = true
-      if (res.data === 1 || res.data === 0) toast(res.message)
-      updateApi(1)
-    })
+    sending.run(() =>
+      server.put(url.reSuborder, { uid: '', fuid: o.uid, sid: o.sid, state: 5, bid: '' }, (res: envelope) => {
+        if (succeeded('reSuborder', res)) card.received = true
+        if (res.data === 1 || res.data === 0) toast(res.message)
+        updateApi(1)
+      }),
+    )
   }
 
   async function deleteOrder() {
     const answer = await platform.feedback.showModal({ title: '确定删除订单？', content: DELETE_TEXT })
     if (!answer.confirm) return
-    server.put(url.strikeInvalidOrder, { uid: '', sid: order.value.sid }, (res: envelope) => {
-      updateApi(1)
-      if (succeeded('strikeInvalidOrder', res)) toast('删除成功')
-    })
+    sending.run(() =>
+      server.put(url.strikeInvalidOrder, { uid: '', sid: order.value.sid }, (res: envelope) => {
+        updateApi(1)
+        if (succeeded('strikeInvalidOrder', res)) toast('删除成功')
+      }),
+    )
   }
 
   async function deleteAll() {
     const answer = await platform.feedback.showModal({ title: deleteAllTitle.value, content: DELETE_TEXT })
     if (!answer.confirm) return
-    server.put(url.strikeMInvalidOrder, { uid: '', fuid: otherOf(order.value, side.value) }, (res: envelope) => {
-      if (succeeded('strikeMInvalidOrder', res)) updateApi(1)
-      toast(res.message)
-    })
+    sending.run(() =>
+      server.put(url.strikeMInvalidOrder, { uid: '', fuid: otherOf(order.value, side.value) }, (res: envelope) => {
+        if (succeeded('strikeMInvalidOrder', res)) updateApi(1)
+        toast(res.message)
+      }),
+    )
   }
 
   function chatWith() {

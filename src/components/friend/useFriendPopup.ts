@@ -1,6 +1,6 @@
 /** The friend-request card over the current page: the requester's name card and the swipe that answers. */
 import { ref } from 'vue'
-import { server, url, whenSucceeded } from '@/http'
+import { server, url, useOneSend, whenSucceeded } from '@/http'
 import { platform } from '@/platform'
 import { useSocket } from '@/socket'
 import type { cardRecord, profileRecord } from '@/types/records'
@@ -33,6 +33,7 @@ export function useFriendPopup() {
   const profile = ref<Partial<profileRecord>>({})
   const requester = ref('')
   let start: { x: number; y: number } | undefined
+  const answering = useOneSend()
 
   function show(): void {
     const fuid = socket.friendRequest?.fuid
@@ -62,10 +63,12 @@ export function useFriendPopup() {
     if (answer === undefined || !requester.value) return
     const fuid = requester.value
     const done = () => {
+      answering.leave()
       platform.nav.navigateBack(1)
       if (answer === 1) platform.nav.navigateTo('/pages/chat/chat?nickname=' + encodeURIComponent(card.value.nickname ?? '') + '&fuid=' + fuid)
     }
-    server.put(url.friends, { fuid, uid: '', state: answer, location: 1 }, whenSucceeded('friends', done, { fallback: '操作失败' }))
+    // One answer at a time: a second swipe would go back a second page.
+    answering.run(() => server.put(url.friends, { fuid, uid: '', state: answer, location: 1 }, whenSucceeded('friends', done, { fallback: '操作失败' })))
   }
 
   return { card, profile, requester, show, begin, end }

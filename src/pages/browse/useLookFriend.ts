@@ -4,7 +4,7 @@
  */
 import { computed, reactive, ref } from 'vue'
 import { platform } from '@/platform'
-import { server, url, whenSucceeded } from '@/http'
+import { server, url, useOneSend, whenSucceeded } from '@/http'
 import { reportReader } from '@/components/home-content/report'
 import type { bookRecord, envelope, profileRecord } from '@/types/records'
 import { cutText } from '@/utils/text'
@@ -30,6 +30,7 @@ export function useLookFriend() {
   const profile = ref<Partial<profileRecord>>({})
   const labels = ref<string[]>([])
   const books = ref<Array<Partial<bookRecord>>>([])
+  const removing = useOneSend()
   const wanted = ref<Partial<bookRecord>>({})
   const flags = reactive<profileFlags>({ bubble: false, phone: false, remove: false, menu: false, reasons: false, modal: false })
 
@@ -81,10 +82,11 @@ export function useLookFriend() {
   /** Ends the friendship and lands on the reader's own tab; a refusal says why and the profile stays. */
   function clearFriends(): void {
     const done = () => {
+      removing.leave()
       flags.remove = false
       platform.nav.switchTab('/pages/user/index')
     }
-    server.put(url.clearFriends, { fuid: profile.value.uid }, whenSucceeded('clearFriends', done, { fallback: '删除失败' }))
+    removing.run(() => server.put(url.clearFriends, { fuid: profile.value.uid }, whenSucceeded('clearFriends', done, { fallback: '删除失败' })))
   }
 
   function report(): void {

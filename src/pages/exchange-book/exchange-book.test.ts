@@ -97,6 +97,23 @@ describe('exchange page', () => {
     expect(page.wrapper.findAll('.xb-check.on')).toHaveLength(0)
   })
 
+  it('makes one order per tap: while its answer is pending, and after it, "确认交换" sends nothing more', async () => {
+    await open()
+    let answerNow!: () => void
+    page.fake.respondOnce('/order/issueTotaled', () => new Promise((resolve) => (answerNow = () => resolve(answer(1)))))
+    await tap('.xb-friend-book')
+    await tap(own(1))
+    await tap('.xb-way-choice[data-express="2"]')
+    await page.wrapper.find('.xb-submit').trigger('click')
+    await page.wrapper.find('.xb-submit').trigger('click')
+    await vi.waitFor(() => expect(answerNow).toBeDefined())
+    answerNow()
+    await page.fake.flush()
+    await tap('.xb-submit')
+    expect(page.fake.requestsTo('/order/issueTotaled')).toHaveLength(1)
+    expect(page.fake.navigations.filter((n) => n.kind === 'navigateBack')).toHaveLength(1)
+  })
+
   it('stays unchanged when the order is refused', async () => {
     await open()
     page.fake.respond('/order/issueTotaled', answer(0, '不行'))

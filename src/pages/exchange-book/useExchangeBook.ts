@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
-import { server, succeeded, url } from '@/http'
+import { server, succeeded, url, useOneSend } from '@/http'
 import type { bookRecord, envelope } from '@/types/records'
 
 const toast = (title: string) => platform.feedback.showToast({ title, icon: 'none' })
@@ -53,12 +53,19 @@ export function useExchangeBook() {
 
   const chooseWay = (express: 1 | 2) => void (state.way = express)
 
+  // One order per tap: a second tap while the first is answered would make the order twice.
+  const ordering = useOneSend()
+
   function exchangBtn() {
+    ordering.run(order)
+  }
+
+  function order(): Promise<void> | void {
     const wanted = state.friendBooks.find((b) => b.bid === state.chosenFriend)
     if (!wanted) return toast('未选择好友的书籍')
     if (state.chosenOwn.length === 0) return toast('未选择我的的书籍')
     if (state.way === undefined) return toast('请选择交换方式')
-    server.post(url.issueTotaled, {
+    return server.post(url.issueTotaled, {
       uid: '',
       bid: state.chosenOwn.join(','),
       fuid: wanted.uid,
@@ -66,6 +73,7 @@ export function useExchangeBook() {
       express: state.way,
     }, (res: envelope) => {
       if (!succeeded('issueTotaled', res)) return
+      ordering.leave()
       platform.nav.navigateBack(1)
       setTimeout(() => toast(ORDER_MADE), TOAST_DELAY)
     })

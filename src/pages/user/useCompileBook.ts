@@ -1,6 +1,6 @@
 /** The book editor: title, author, categories, review and photo of one published book. */
 import { computed, ref } from 'vue'
-import { imageSrc, server, uploadOutcome, url, whenSucceeded } from '@/http'
+import { imageSrc, server, uploadOutcome, url, useOneSend, whenSucceeded } from '@/http'
 import { platform } from '@/platform'
 import type { addPayload } from '@/types/mybooks'
 import type { bookRecord } from '@/types/records'
@@ -88,7 +88,13 @@ export function useCompileBook() {
     toast('上传成功')
   }
 
+  const saving = useOneSend()
+
   function finish(): void {
+    saving.run(save)
+  }
+
+  function save(): Promise<void> | void {
     const book = bookData.value
     const checks: Array<[boolean, string]> = [
       [blank(book.bookname), '请输入书名'],
@@ -100,7 +106,11 @@ export function useCompileBook() {
     const failed = checks.find(([fails]) => fails)
     if (failed) return toast(failed[1])
     // A refused save keeps the editor and the edits, with the service's reason.
-    server.put(url.reBook, { ...book }, whenSucceeded('reBook', () => platform.nav.switchTab('/pages/user/index'), { fallback: '保存失败' }))
+    const saved = () => {
+      saving.leave()
+      platform.nav.switchTab('/pages/user/index')
+    }
+    return server.put(url.reBook, { ...book }, whenSucceeded('reBook', saved, { fallback: '保存失败' }))
   }
 
   const stripStyle = computed(() => ({ height: `${statusBarHeight.value}px` }))
