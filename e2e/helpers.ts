@@ -258,3 +258,30 @@ export function watchSocket(page: Page): SocketLog {
     waitForReceived: (test, timeout) => waitIn(received, test, timeout),
   }
 }
+
+export interface HeldRequests {
+  /** How many requests to the path left the page so far. */
+  sent(): number
+  /** Lets every held request, and every later one, through to the service. */
+  release(): Promise<void>
+}
+
+/**
+ * Holds the page's requests to `path` (e.g. "/twoTopic") before they reach the service, as a
+ * slow answer would, until `release()`; then they go on to the stand-in unchanged.
+ */
+export async function holdRequests(page: Page, path: string): Promise<HeldRequests> {
+  let open!: () => void
+  const gate = new Promise<void>((resolve) => (open = resolve))
+  let sent = 0
+  const matches = (url: URL) => url.pathname === path
+  await page.route(matches, async (route) => {
+    sent += 1
+    await gate
+    await route.continue()
+  })
+  return {
+    sent: () => sent,
+    release: async () => open(),
+  }
+}

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { deflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, useStack, waitForRoute } from './helpers'
+import { holdRequests, openApp, useStack, waitForRoute } from './helpers'
 
 const stack = useStack()
 
@@ -212,6 +212,23 @@ describe('publishing a book', () => {
     await toast(page, '不要包含特殊符号')
     expect(await value(page, '.release-bookname')).toBe('围城#新版')
     expect(booksOf(3)).toHaveLength(before)
+  })
+
+  it('publishes once however often "发布" is tapped while the answer is held', async () => {
+    const page = await openRelease({ bookType: '文学', bookid: '1' })
+    await scanKnownBook(page)
+    const before = booksOf(3).length
+    const held = await holdRequests(page, '/issueBook')
+    await page.locator('.release-publish').click()
+    await expect.poll(() => held.sent(), { timeout: 15000 }).toBe(1)
+    // A busy control is drawn disabled; a reader's finger taps it all the same.
+    await page.locator('.release-publish').click({ force: true })
+    await page.locator('.release-publish').click({ force: true })
+    await held.release()
+    await toast(page, '发布成功')
+    await waitForRoute(page, 'pages/user/index')
+    expect(held.sent()).toBe(1)
+    expect(booksOf(3)).toHaveLength(before + 1)
   })
 
   it('refuses a fifth category with a toast', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { homeData } from '../service/routes/home'
-import { openApp, useStack, waitForRoute } from './helpers'
+import { holdRequests, openApp, useStack, waitForRoute } from './helpers'
 
 const stack = useStack()
 const HOME = 'pages/home/home_index'
@@ -151,5 +151,109 @@ describe('question thread', () => {
     await mine.locator('.item-delete').click()
     await page.locator('.del-remove').click()
     await expect.poll(() => answers.count(), poll).toBe(before)
+  })
+})
+
+/** A toast with exactly this text, drawn. */
+async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast__text', { hasText: text }).filter({ visible: true }).first().waitFor({ timeout: 15000 })
+}
+
+/** linshu01 on the first topic's page, its comments drawn. */
+async function topicPage(): Promise<Page> {
+  const page = await homeReader()
+  await page.locator('.vswiper-current .topic-comments').click()
+  await waitForRoute(page, TOPIC)
+  await page.locator('.commit-item').first().waitFor()
+  return page
+}
+
+const storedComments = (text: string) => homeData(stack().app.pagora).topicComments.filter((c) => c.comments === text)
+
+describe('the comment box, refused and slow', () => {
+  it('a refused comment says why and keeps the text; the same text, shortened, goes once however often "发送" is tapped', async () => {
+    const page = await topicPage()
+    const comments = page.locator('.commit-item')
+    const before = await comments.count()
+    const input = page.locator('.kuang-input')
+
+    const tooLong = '长'.repeat(501)
+    await write(page, page.locator('.head-comment'), tooLong)
+    await toast(page, '评论不能为空，且不超过500字')
+    expect(await input.inputValue()).toBe(tooLong)
+    expect(storedComments(tooLong)).toHaveLength(0)
+
+    // The answer held: the second tap and the keyboard's send key add nothing.
+    const held = await holdRequests(page, '/twoTopic')
+    await input.fill('只说一次')
+    await page.locator('.kuang-send').click()
+    await expect.poll(() => held.sent(), poll).toBe(1)
+    // A busy control is drawn disabled; a reader's finger taps it all the same.
+    await page.locator('.kuang-send').click({ force: true })
+    await input.press('Enter')
+    expect(await page.locator('.kuang-send').getAttribute('aria-disabled')).toBe('true')
+    await held.release()
+    await expect.poll(() => comments.count(), poll).toBe(before + 1)
+    await expect.poll(() => page.locator('.comment-kuang').count(), poll).toBe(0)
+    expect(held.sent()).toBe(1)
+    expect(storedComments('只说一次')).toHaveLength(1)
+    expect(await page.locator('.item-text', { hasText: '只说一次' }).count()).toBe(1)
+  })
+
+  it('a refused delete says why and keeps its sheet and the comment; the next one deletes', async () => {
+    const page = await topicPage()
+    const comments = page.locator('.commit-item')
+    const before = await comments.count()
+    await write(page, page.locator('.head-comment'), '马上删掉')
+    await expect.poll(() => comments.count(), poll).toBe(before + 1)
+
+    await page.route('**/twoDelTopic', (route) => route.fulfill({ json: { code: 200, message: '评论暂时不能删除', data: 0 } }))
+    await comments.last().locator('.item-delete').click()
+    await page.locator('.del-remove').click()
+    await toast(page, '评论暂时不能删除')
+    expect(await page.locator('[data-test="delete-sheet"]').count()).toBe(1)
+    expect(await comments.count()).toBe(before + 1)
+
+    await page.unroute('**/twoDelTopic')
+    await page.locator('.del-remove').click()
+    await expect.poll(() => comments.count(), poll).toBe(before)
+    await expect.poll(() => page.locator('[data-test="delete-sheet"]').count(), poll).toBe(0)
+    expect(storedComments('马上删掉')).toHaveLength(0)
+  })
+})
+
+describe('asking, refused and slow', () => {
+  const ASK = 'pages/square/ask-question'
+  const asked = (text: string) => homeData(stack().app.pagora).questions.filter((q) => q.comments === text)
+
+  async function askPage(): Promise<Page> {
+    const page = await homeReader()
+    await page.locator('.home-tab', { hasText: '求索' }).click()
+    await page.locator('[data-test="home-ask"]').click()
+    await waitForRoute(page, ASK)
+    return page
+  }
+
+  it('a refusal shows its reason and keeps the text; a held question goes once however often "确认发问" is tapped', async () => {
+    const page = await askPage()
+    const field = page.locator('[data-test="ask-input"]')
+    await field.fill('今年读什么？')
+    await page.route('**/wx/qs/publish', (route) => route.fulfill({ json: { code: 200, message: '', data: { message: '最多只能发问99个问题' } } }))
+    await page.locator('[data-test="ask-submit"]').click()
+    await toast(page, '最多只能发问99个问题')
+    expect(await field.inputValue()).toBe('今年读什么？')
+    expect(await waitForRoute(page, ASK)).toContain(ASK)
+    await page.unroute('**/wx/qs/publish')
+
+    const held = await holdRequests(page, '/wx/qs/publish')
+    await page.locator('[data-test="ask-submit"]').click()
+    await expect.poll(() => held.sent(), poll).toBe(1)
+    await page.locator('[data-test="ask-submit"]').click({ force: true })
+    await page.locator('[data-test="ask-submit"]').click({ force: true })
+    await held.release()
+    await waitForRoute(page, HOME)
+    await toast(page, '发问成功')
+    expect(held.sent()).toBe(1)
+    expect(asked('今年读什么？')).toHaveLength(1)
   })
 })
