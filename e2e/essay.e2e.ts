@@ -92,6 +92,30 @@ describe('a refused note', () => {
   })
 })
 
+describe('a note whose save is lost', () => {
+  it.each([
+    ['an HTTP 500', (page: Page) => page.route('**/order/reEBookInfo', (route) => route.fulfill({ status: 500, json: { code: 500, message: '服务器错误', data: null } }))],
+    ['a network failure', (page: Page) => page.route('**/order/reEBookInfo', (route) => route.abort('internetdisconnected'))],
+  ])('after %s goes back to editing with the text, and saves on the next tap', async (_what, fail) => {
+    const page = await openShelves()
+    await covers(page).first().click()
+    await waitForRoute(page, NOTE)
+    await page.locator('.lang-list-button', { hasText: '编辑' }).click()
+    await page.locator('.lang-list-text').fill('差点丢掉的字')
+    await fail(page)
+    await page.locator('.lang-list-button', { hasText: '保存' }).click()
+    await expect.poll(() => page.locator('.lang-list-button').textContent(), { timeout: 15000 }).toBe('保存')
+    expect(await page.locator('.lang-list-text').inputValue()).toBe('差点丢掉的字')
+    expect(await page.locator('.lang-list-text').getAttribute('readonly')).toBeNull()
+    expect(entriesOf(3)[0].experience).not.toBe('差点丢掉的字')
+
+    await page.unroute('**/order/reEBookInfo')
+    await page.locator('.lang-list-button', { hasText: '保存' }).click()
+    await toast(page, '保存成功')
+    await expect.poll(() => entriesOf(3)[0].experience).toBe('差点丢掉的字')
+  })
+})
+
 describe('PIN-locked shelf', () => {
   it('locks a note, sets the PIN, refuses a wrong one, opens with it and resets it with the login password', async () => {
     const page = await openShelves()

@@ -68,6 +68,35 @@ describe('friend search', () => {
     await expect.poll(() => row.locator('[data-test="fi-add"]').count(), { timeout: 15000 }).toBe(0)
   })
 
+  it.each([
+    ['a refusal', { status: 200, json: { code: 200, message: '对方拒绝了你的好友申请', data: 'FAIL' } }, '对方拒绝了你的好友申请'],
+    ['an HTTP 500', { status: 500, json: { code: 500, message: '服务器错误', data: null } }, undefined],
+  ])('after %s the add icon stays and "请求已发送" does not show; the next tap sends it', async (_what, answer, reason) => {
+    const page = await openOver('chenmo03', ADD_FRIEND)
+    await findReaders(page, 'sulan004')
+    const row = top(page).locator('[data-test="friend-item"]')
+    await expect.poll(() => row.textContent(), { timeout: 15000 }).toContain('苏兰')
+    let asked = 0
+    await page.route('**/recordsRequest', (route) => {
+      asked += 1
+      return route.fulfill(answer)
+    })
+    await row.locator('[data-test="fi-add"]').click()
+    await expect.poll(() => asked, { timeout: 15000 }).toBe(1)
+    if (reason) await toast(page, reason)
+    // Nothing more comes of a refusal: the icon stays, and no hint or sent icon is drawn.
+    await expect.poll(() => row.locator('[data-test="fi-add"]').getAttribute('aria-disabled'), { timeout: 15000 }).toBe('false')
+    expect(await row.locator('[data-test="fi-hint"]').count()).toBe(0)
+    expect(await row.locator('[data-test="fi-sent"]').count()).toBe(0)
+    expect(stack().app.pagora.state.friendRequests.filter((r) => r.from === 5 && r.to === 6)).toEqual([])
+
+    await page.unroute('**/recordsRequest')
+    await row.locator('[data-test="fi-add"]').click()
+    await row.locator('[data-test="fi-hint"]', { hasText: '请求已发送' }).waitFor()
+    await row.locator('[data-test="fi-sent"]').waitFor()
+    expect(stack().app.pagora.state.friendRequests.filter((r) => r.from === 5 && r.to === 6)).toHaveLength(1)
+  })
+
   it('shows "暂无结果" when nobody matches, opens a friend\'s chat, and goes back', async () => {
     const page = await openOver('linshu01', ADD_FRIEND)
     await findReaders(page, 'nobody-here')

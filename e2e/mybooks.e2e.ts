@@ -94,6 +94,31 @@ describe('avatar, background and labels', () => {
   })
 })
 
+describe('a refused label choice', () => {
+  it('says why, stays on the label page and keeps nothing; the next "完成" saves', async () => {
+    const page = await from()
+    const before = await storedMember(page)
+    await page.locator('[data-test="user-row-label"]').click()
+    await waitForRoute(page, 'pages/user/label')
+    await page.locator('.label-chip-marked', { hasText: '历史' }).waitFor()
+    await page.locator('.label-chip', { hasText: '科幻' }).click()
+    await page.route('**/label', (route) => route.fulfill({ json: { code: 200, message: '标签暂时无法修改', data: 0 } }))
+    await done(page)
+    await toast(page, '标签暂时无法修改')
+    expect(await currentRoute(page)).toBe('pages/user/label')
+    const kept = () => page.evaluate(() => [localStorage.getItem('mylabel'), localStorage.getItem('myAllLabel')])
+    expect(await kept()).toEqual([null, null])
+    expect(await storedMember(page)).toEqual(before)
+    expect(reader().labelid).not.toContain('5')
+
+    await page.unroute('**/label')
+    await done(page)
+    await waitForRoute(page, USER)
+    expect(reader().ulabel).toContain('科幻')
+    expect((await kept())[0]).toContain('科幻')
+  })
+})
+
 describe('my books', () => {
   it('edits a published book with a new photo and new categories, then deletes one', async () => {
     const page = await from()
