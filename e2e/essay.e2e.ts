@@ -92,6 +92,19 @@ describe('a refused note', () => {
   })
 })
 
+describe('a refused note delete', () => {
+  it('says why and stays on the note; the shelf keeps it', async () => {
+    const page = await openShelves()
+    await covers(page).first().click()
+    await waitForRoute(page, NOTE)
+    await page.route('**/order/strikeBookCorridor', (route) => route.fulfill({ json: { code: 200, message: '心得暂时无法删除', data: 0 } }))
+    await menu(page, '删除')
+    await toast(page, '心得暂时无法删除')
+    expect(await waitForRoute(page, NOTE)).toContain(NOTE)
+    expect(entriesOf(3)).toHaveLength(1)
+  })
+})
+
 describe('a note whose save is lost', () => {
   it.each([
     ['an HTTP 500', (page: Page) => page.route('**/order/reEBookInfo', (route) => route.fulfill({ status: 500, json: { code: 500, message: '服务器错误', data: null } }))],

@@ -106,6 +106,20 @@ describe('the friends tab', () => {
     expect(stack().app.pagora.state.visibleHistory(3, 4)).toEqual([])
     expect(stack().app.pagora.state.visibleHistory(4, 3).map((f) => f.msg)).toEqual(['旧消息'])
   })
+
+  it('a clearing the service refuses says why and keeps the conversation', async () => {
+    stack().app.pagora.state.historyOf(3, 4).push(frameAt('旧消息', '08:00:00'))
+    const page = await messageReader('linshu01')
+    const row = friendRow(page, '周月')
+    await row.locator('.conversation-preview').getByText('旧消息').waitFor()
+    await page.route('**/delRecord', (route) => route.fulfill({ json: { code: 200, message: '记录暂时无法删除', data: 0 } }))
+    await swipeLeft(page, '[data-test="friend-row"]', '周月', 80)
+    await row.getByText('清空记录', { exact: true }).click()
+    await page.locator('.van-dialog', { hasText: '确定删除和周月的聊天记录吗？' }).locator('.van-dialog__confirm').click()
+    await page.locator('.van-toast').getByText('记录暂时无法删除', { exact: true }).waitFor({ state: 'visible' })
+    expect(await row.locator('.conversation-preview').textContent()).toBe('旧消息')
+    expect(stack().app.pagora.state.visibleHistory(3, 4).map((f) => f.msg)).toEqual(['旧消息'])
+  })
 })
 
 describe('the other tabs', () => {

@@ -168,6 +168,19 @@ describe('my books', () => {
     expect([...state().books.values()].some((b) => b.bookname === '万历十五年')).toBe(false)
   })
 
+  it('a delete the service refuses says why and keeps the book in the list', async () => {
+    const page = await from()
+    await page.locator('.user-grid-item', { hasText: '我发布的' }).click()
+    await waitForRoute(page, 'pages/user/publish')
+    await expect.poll(() => page.locator('.ipublish').count(), poll).toBe(2)
+    await page.route('**/compileBook', (route) => route.fulfill({ json: { code: 200, message: '这本书正在交换中，不能删除', data: 0 } }))
+    await page.locator('.ipublish', { hasText: '边城' }).locator('.mybooks-delete').click()
+    await page.locator('.van-dialog', { hasText: '确定要删除此本书吗' }).locator('.van-dialog__confirm').click()
+    await toast(page, '这本书正在交换中，不能删除')
+    expect(await page.locator('.ipublish-name').allTextContents()).toEqual(['《万历十五年》', '《边城》'])
+    expect([...state().books.values()].some((b) => b.uid === 3 && b.bookname === '边城')).toBe(true)
+  })
+
   it('draws a new photo at once; a save the service refuses says why and keeps the edits', async () => {
     const page = await from()
     await page.locator('.user-grid-item', { hasText: '我发布的' }).click()

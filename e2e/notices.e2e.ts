@@ -100,6 +100,25 @@ describe('friend requests', () => {
     await request.getByText('已同意').waitFor()
     expect(stack().app.pagora.state.areFriends(3, 6)).toBe(true)
   })
+  it('an accept the service refuses says why, and the row shows the state the service reports', async () => {
+    const lin = await onHomeTab('linshu01')
+    const state = stack().app.pagora.state
+    const token = state.issueToken(state.readers.get(6)!)
+    await stack().app.inject({ method: 'POST', url: '/recordsRequest', headers: { token }, payload: { uid: '', fuid: 3 } })
+    await waitForRoute(lin, POPUP)
+    await lin.goBack()
+    await waitForRoute(lin, HOME)
+    await navigate(lin, 'navigateTo', 'pages/official/friend-request')
+    await waitForRoute(lin, 'pages/official/friend-request')
+    const request = top(lin).locator('[data-test="request-row"]').first()
+    await request.getByText('苏兰').waitFor()
+    await lin.route('**/friends', (route) => route.fulfill({ json: { code: 200, message: '好友申请暂时无法处理', data: 0 } }))
+    await request.locator('[data-test="request-accept"]').click()
+    await lin.locator('.van-toast').getByText('好友申请暂时无法处理', { exact: true }).waitFor({ state: 'visible' })
+    await request.locator('[data-test="request-accept"]').waitFor()
+    expect(stack().app.pagora.state.areFriends(3, 6)).toBe(false)
+  })
+
   it('a swipe on a request answered meanwhile says so, keeps the card and opens no chat', async () => {
     const lin = await onHomeTab('linshu01')
     const state = stack().app.pagora.state
