@@ -26,6 +26,17 @@ async function onHomeTab(account: string): Promise<Page> {
   return page
 }
 
+/** linshu01 on the home tab, asked by 苏兰 (6) as the stranger bar's button does; the live card shows. */
+async function askedBySu(): Promise<Page> {
+  const lin = await onHomeTab('linshu01')
+  const state = stack().app.pagora.state
+  const token = state.issueToken(state.readers.get(6)!)
+  const sent = await stack().app.inject({ method: 'POST', url: '/recordsRequest', headers: { token }, payload: { uid: '', fuid: 3 } })
+  expect(sent.json()).toMatchObject({ code: 200, data: 'SUCCESS' })
+  await waitForRoute(lin, POPUP)
+  return lin
+}
+
 async function navigate(page: Page, how: 'switchTab' | 'navigateTo', route: string): Promise<void> {
   await page.evaluate(([kind, url]) => {
     const nav = (window as unknown as { __pagora: { platform: { nav: Record<string, (u: string) => void> } } }).__pagora.platform.nav
@@ -77,14 +88,8 @@ describe('friend requests', () => {
   })
 
   it('a request waits in the notices; the receiver accepts it in the list', async () => {
-    const lin = await onHomeTab('linshu01')
-    // 苏兰 (6) asks 林书 (3) as the stranger bar's button does.
-    const state = stack().app.pagora.state
-    const token = state.issueToken(state.readers.get(6)!)
-    const sent = await stack().app.inject({ method: 'POST', url: '/recordsRequest', headers: { token }, payload: { uid: '', fuid: 3 } })
-    expect(sent.json()).toMatchObject({ code: 200, data: 'SUCCESS' })
+    const lin = await askedBySu()
     // He closes the live card by going back; the request stays in his notices.
-    await waitForRoute(lin, POPUP)
     await lin.goBack()
     await waitForRoute(lin, HOME)
 
@@ -101,11 +106,7 @@ describe('friend requests', () => {
     expect(stack().app.pagora.state.areFriends(3, 6)).toBe(true)
   })
   it('an accept the service refuses says why, and the row shows the state the service reports', async () => {
-    const lin = await onHomeTab('linshu01')
-    const state = stack().app.pagora.state
-    const token = state.issueToken(state.readers.get(6)!)
-    await stack().app.inject({ method: 'POST', url: '/recordsRequest', headers: { token }, payload: { uid: '', fuid: 3 } })
-    await waitForRoute(lin, POPUP)
+    const lin = await askedBySu()
     await lin.goBack()
     await waitForRoute(lin, HOME)
     await navigate(lin, 'navigateTo', 'pages/official/friend-request')
@@ -120,12 +121,9 @@ describe('friend requests', () => {
   })
 
   it('a swipe on a request answered meanwhile says so, keeps the card and opens no chat', async () => {
-    const lin = await onHomeTab('linshu01')
-    const state = stack().app.pagora.state
-    const token = state.issueToken(state.readers.get(6)!)
-    await stack().app.inject({ method: 'POST', url: '/recordsRequest', headers: { token }, payload: { uid: '', fuid: 3 } })
-    await waitForRoute(lin, POPUP)
+    const lin = await askedBySu()
     await top(lin).locator('[data-test="friend-popup"]').getByText('昵称：苏兰').waitFor()
+    const state = stack().app.pagora.state
     // Answered in the meantime (on another phone, say).
     for (const r of state.friendRequests) if (r.from === 6 && r.to === 3) r.state = 'refused'
 
