@@ -1,6 +1,6 @@
 import { computed, inject, onMounted, provide, reactive, ref, type InjectionKey, type Ref } from 'vue'
 import { platform } from '@/platform'
-import { server, succeeded, url, useOneSend } from '@/http'
+import { server, showRefusal, succeeded, url, useOneSend } from '@/http'
 import type { bookRecord, envelope, orderRecord } from '@/types/records'
 import {
   actionOf, confirmState, couriersOf, otherOf, ownStateOf, sideOf, splitList,
@@ -114,7 +114,8 @@ export function useOrderCard(order: Ref<orderRecord>, updateApi: (value: 1) => v
     sending.run(() =>
       server.put(url.cancellation, { uid: '', sid: order.value.sid, fuid: order.value.uid }, (res: envelope) => {
         updateApi(1)
-        toast(succeeded('cancellation', res) ? '取消成功' : res.message)
+        if (succeeded('cancellation', res)) toast('取消成功')
+        else showRefusal(res, '取消失败')
       }),
     )
   }

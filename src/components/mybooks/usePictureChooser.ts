@@ -1,6 +1,6 @@
 /** The stock-picture chooser behind the avatar and the background pages. */
 import { ref } from 'vue'
-import { server, showRefusal, succeeded, url } from '@/http'
+import { server, showRefusal, succeeded, url, useOneSend } from '@/http'
 import { platform } from '@/platform'
 import type { member, pictureRecord } from '@/types/records'
 
@@ -25,6 +25,8 @@ function storedMember(): Partial<member> {
 
 export function usePictureChooser(choice: PictureChoice) {
   const pictures = ref<pictureRecord[]>([])
+  // One save per tap: a second "完成" while the first is answered would go back a second page.
+  const saving = useOneSend()
   /** The marked id; a record only when tapped on this visit. */
   const marked = ref<{ id: string; picked?: pictureRecord } | undefined>()
 
@@ -47,14 +49,17 @@ export function usePictureChooser(choice: PictureChoice) {
     const fields: Record<string, string | number> = { uid: stored.uid ?? '' }
     if (marked.value) fields.bgid = marked.value.id
     const picked = marked.value?.picked
-    server.put(url[choice.save], fields, (res) => {
-      // A picture tapped on this visit is stored only once the service took it; a refusal says
-      // why and keeps the page. Without one there is nothing to take, whatever the answer.
-      if (picked && !succeeded(choice.save, res)) return showRefusal(res, '修改失败')
-      const next = picked ? choice.apply(storedMember(), picked) : storedMember()
-      platform.storage.set('member', JSON.stringify(next))
-      platform.nav.navigateBack(1)
-    })
+    saving.run(() =>
+      server.put(url[choice.save], fields, (res) => {
+        // A picture tapped on this visit is stored only once the service took it; a refusal says
+        // why and keeps the page. Without one there is nothing to take, whatever the answer.
+        if (picked && !succeeded(choice.save, res)) return showRefusal(res, '修改失败')
+        saving.leave()
+        const next = picked ? choice.apply(storedMember(), picked) : storedMember()
+        platform.storage.set('member', JSON.stringify(next))
+        platform.nav.navigateBack(1)
+      }),
+    )
   }
 
   return { pictures, marked, isMarked, show, tap, save }

@@ -25,8 +25,11 @@ describe('avatar and background pages', () => {
     expect(markedIds(page)).toEqual(['41'])
     await tile(page, 42).trigger('click')
     expect(markedIds(page)).toEqual(['42'])
+    // A second tap while the first is answered sends nothing and goes back no second page.
+    await page.tapTitleButton('完成', 'right')
     await page.tapTitleButton('完成', 'right')
     await page.fake.flush()
+    expect(page.fake.requestsTo('/editorUserHead')).toHaveLength(1)
     expect(page.fake.requestsTo('/editorUserHead')[0]).toMatchObject({ method: 'PUT', data: { uid: 3, bgid: '42' } })
     expect(stored(page)).toMatchObject({ faceimage: '42', facepath: '/upcloud/faceImage/b.svg' })
     expect(page.fake.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }])
