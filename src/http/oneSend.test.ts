@@ -10,22 +10,22 @@ describe('useOneSend', () => {
       sends += 1
       return new Promise<void>((resolve) => (settle = resolve))
     }
-    sending.run(send)
-    sending.run(send)
+    const first = sending.run(send)
+    await sending.run(send)
     expect([sends, sending.busy.value]).toEqual([1, true])
     settle()
-    await Promise.resolve()
+    await first
     expect(sending.busy.value).toBe(false)
 
     // A check that stops before sending leaves the control free.
-    sending.run(() => undefined)
+    await sending.run(() => undefined)
     expect(sending.busy.value).toBe(false)
 
-    sending.run(send)
+    const third = sending.run(send)
     sending.leave()
     settle()
-    await Promise.resolve()
-    sending.run(send)
+    await third
+    await sending.run(send)
     expect([sends, sending.busy.value]).toEqual([2, true])
   })
 })

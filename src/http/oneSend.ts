@@ -11,8 +11,9 @@ export interface OneSend {
   /**
    * Runs `send` unless one is pending. `send` returns the client's promise (it settles once the
    * answer was handled, whatever it was), or nothing when a check stopped it before sending.
+   * The returned promise settles with it, at once when nothing was sent.
    */
-  run(send: () => Promise<unknown> | void): void
+  run(send: () => Promise<unknown> | void): Promise<void>
   /** Called on a success that leaves the page: no further send goes out from it. */
   leave(): void
 }
@@ -22,23 +23,15 @@ export function useOneSend(): OneSend {
   const leaving = ref(false)
   const busy = computed(() => pending.value || leaving.value)
 
-  function run(send: () => Promise<unknown> | void): void {
+  async function run(send: () => Promise<unknown> | void): Promise<void> {
     if (busy.value) return
     // Shut before `send` runs: the client may answer (or fail) before the promise is seen.
     pending.value = true
-    let sent: Promise<unknown> | void
     try {
-      sent = send()
-    } catch (err) {
+      await send()
+    } finally {
       pending.value = false
-      throw err
     }
-    if (!sent) {
-      pending.value = false
-      return
-    }
-    const settle = () => (pending.value = false)
-    sent.then(settle, settle)
   }
 
   return { busy, run, leave: () => (leaving.value = true) }

@@ -175,6 +175,20 @@ describe('phone sign-in answers', () => {
     expect(page.fake.secure.data.size).toBe(0)
   })
 
+  it('checks once per tap: a second tap while the answer is pending opens no second page', async () => {
+    const page = await open()
+    let reply!: () => void
+    page.fake.respondOnce('/checkRegCode', () => new Promise((resolve) => (reply = () => resolve(answer('1', '')))))
+    await fill(page, '13912345678', '654321')
+    await loginButton(page).trigger('click')
+    await loginButton(page).trigger('click')
+    await flushPromises()
+    expect(page.fake.requestsTo('/checkRegCode')).toHaveLength(1)
+    reply()
+    await flushPromises()
+    expect(page.fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/login/sex' }])
+  })
+
   it('shows nothing when no answer comes', async () => {
     const page = await open()
     page.fake.failNetwork('/checkRegCode')

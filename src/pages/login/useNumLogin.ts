@@ -1,6 +1,7 @@
 /** The account sign-in page: account name and password, with the fixed error line. */
 import { ref, watch } from 'vue'
 import { config } from '@/config'
+import { useOneSend } from '@/http/oneSend'
 import { platform } from '@/platform'
 import { direct, HOME_TAB, keepPair, signInOf, storeSignIn } from './direct'
 import { getSystemInfo } from './layoutVariant'
@@ -20,7 +21,11 @@ export function useNumLogin() {
   }
   watch([account, password], inputFunction)
 
-  async function login(): Promise<void> {
+  // One sign-in per tap: a second tap while the first is answered would sign in twice.
+  const signingIn = useOneSend()
+  const login = (): Promise<void> => signingIn.run(signIn)
+
+  async function signIn(): Promise<void> {
     if (!live.value) return
     // The pair as tapped: the fields may change while the answer is on its way.
     const pair = { account: account.value, password: password.value }

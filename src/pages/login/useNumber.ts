@@ -1,6 +1,7 @@
 /** The password recovery page: a code to the phone, then the new password twice. */
 import { getCurrentScope, onScopeDispose, ref, watch } from 'vue'
 import { platform } from '@/platform'
+import { useOneSend } from '@/http/oneSend'
 import { phoneError, withoutBlanks } from '@/utils/phone'
 import { direct } from './direct'
 import { useCountdown } from './useCountdown'
@@ -46,7 +47,11 @@ export function useNumber() {
     return ''
   }
 
-  async function login(): Promise<void> {
+  // One reset per tap: a second tap while the first is answered would send the code again.
+  const resetting = useOneSend()
+  const login = (): Promise<void> => resetting.run(reset)
+
+  async function reset(): Promise<void> {
     if (!live.value) return
     const error = passwordError()
     if (error) {

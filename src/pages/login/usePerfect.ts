@@ -1,6 +1,6 @@
 /** The profile step of registration: it creates the account and signs the reader in. */
 import { ref, watch } from 'vue'
-import { imageSrc } from '@/http'
+import { imageSrc, useOneSend } from '@/http'
 import { platform } from '@/platform'
 import { direct, keepPair, signInOf, storeSignIn } from './direct'
 
@@ -55,8 +55,12 @@ export function usePerfect() {
     return ''
   }
 
+  // One registration per tap: a second tap while the first is answered would register again.
+  const registering = useOneSend()
   /** The title-bar button "下一步". */
-  async function next(): Promise<void> {
+  const next = (): Promise<void> => registering.run(register)
+
+  async function register(): Promise<void> {
     const error = fieldError()
     if (error) {
       toast(error)

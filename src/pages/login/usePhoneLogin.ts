@@ -4,6 +4,7 @@
  */
 import { ref, watch } from 'vue'
 import { platform } from '@/platform'
+import { useOneSend } from '@/http/oneSend'
 import { phoneError } from '@/utils/phone'
 import { direct, HOME_TAB, signInOf, storeSignIn } from './direct'
 import { getSystemInfo } from './layoutVariant'
@@ -39,7 +40,11 @@ export function usePhoneLogin() {
     else toast(answer.message)
   }
 
-  async function login(): Promise<void> {
+  // One check per tap: a second tap while the first is answered would open the next page twice.
+  const checking = useOneSend()
+  const login = (): Promise<void> => checking.run(check)
+
+  async function check(): Promise<void> {
     if (!live.value) return
     platform.storage.set('sjh', phone.value)
     const answer = await direct('GET', '/checkRegCode', { telephone: phone.value, code: code.value })
