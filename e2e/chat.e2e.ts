@@ -59,6 +59,34 @@ describe('chat between two friends', () => {
   })
 })
 
+describe('equal texts', () => {
+  it('draws two equal texts sent within one second twice on both sides, and twice again on reopening', async () => {
+    const lin = await stack().newReader({ signedInAs: 'linshu01' })
+    const zhou = await stack().newReader({ signedInAs: 'zhouyue02' })
+    const log = await openChat(lin.page, '周月', 4)
+    await openChat(zhou.page, '林书', 3)
+    const texts = (page: Page) => bubbles(page).allTextContents()
+    // The success road first: a text unlike any other.
+    await lin.page.locator('[data-top-page] [data-test="chat-input"]').fill('你好')
+    await lin.page.locator('[data-top-page] [data-test="send-key"]').tap()
+    await expect.poll(() => texts(zhou.page), { timeout: 15000 }).toEqual(['你好'])
+    for (let i = 0; i < 2; i++) {
+      await lin.page.locator('[data-top-page] [data-test="chat-input"]').fill('好')
+      await lin.page.locator('[data-top-page] [data-test="send-key"]').tap()
+    }
+    const [first, second] = await Promise.all([0, 1].map((n) => log.waitForSent((f) => f.msg === '好' && log.sent.filter((t) => t.includes('"msg":"好"')).length > n)))
+    expect(first.time).toBe(second.time)
+    await expect.poll(() => texts(zhou.page), { timeout: 15000 }).toEqual(['你好', '好', '好'])
+    await expect.poll(() => texts(lin.page), { timeout: 15000 }).toEqual(['你好', '好', '好'])
+    expect(stack().app.pagora.state.historyOf(3, 4).map((f) => f.msg)).toEqual(['你好', '好', '好'])
+
+    await zhou.page.goBack()
+    await waitForRoute(zhou.page, 'pages/home/home_index')
+    await pushChat(zhou.page, '林书', 3)
+    await expect.poll(() => texts(zhou.page), { timeout: 15000 }).toEqual(['你好', '好', '好'])
+  })
+})
+
 describe('chats on top of each other', () => {
   it('shows each chat only its own pair\'s frames, each once, also when it comes back from under another', async () => {
     const state = stack().app.pagora.state

@@ -53,7 +53,8 @@ describe('the app frame against the stand-in', () => {
     }))
 
     const state = stack().app.pagora.state
-    const expected = { fromId: state.publicCodeOf(3), msg: '你好，换书吗？', type: 'text', toId: state.publicCodeOf(4), time: '2024-05-01 10:00:00' }
+    // Both get the id the frame is stored under.
+    const expected = { fromId: state.publicCodeOf(3), msg: '你好，换书吗？', type: 'text', toId: state.publicCodeOf(4), time: '2024-05-01 10:00:00', id: 1 }
     type Store = { allMessage: unknown[] }
     await expect.poll(async () => (await readStore<Store>(b.page)).allMessage, WAIT).toEqual([expected])
     await expect.poll(async () => (await readStore<Store>(a.page)).allMessage, WAIT).toEqual([expected])

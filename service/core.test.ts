@@ -232,8 +232,9 @@ describe('the socket relay', () => {
     const s = app.pagora.state
     a.ws.send(JSON.stringify(text(s.loginCodeOf(lin.uid), s.publicCodeOf(zhou.uid))))
     const expected = text(s.publicCodeOf(lin.uid), s.publicCodeOf(zhou.uid))
-    expect(await b.next()).toEqual(expected)
-    expect(await a.next()).toEqual(expected)
+    // Both get the stored frame's id with it.
+    expect(await b.next()).toEqual({ ...expected, id: 1 })
+    expect(await a.next()).toEqual({ ...expected, id: 1 })
     expect(s.historyOf(lin.uid, zhou.uid)).toEqual([expected])
     expect(s.unreadOf(zhou.uid)).toBe(1)
     expect(JSON.stringify([...b.frames, expected])).not.toContain(s.loginCodeOf(lin.uid))

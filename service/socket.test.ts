@@ -172,8 +172,8 @@ describe('what the relay takes and forwards', () => {
       msg: { tid: 1, fuid: 4, bookname: '活着', bookimage: '/upcloud/cover/cover-4.svg', comments: '好书', official: true },
     }))
     const delivered = { fromId: pub(lin.uid), toId: pub(zhou.uid), type: 'homeShare', time: '2024-05-01 10:00:00', msg: { tid: 1, fuid: 4, bookname: '活着', bookimage: '/upcloud/cover/cover-4.svg', comments: '好书' } }
-    expect(await b.next()).toEqual(delivered)
-    expect(await a.next()).toEqual({ ...delivered, clientId: 'x1' })
+    expect(await b.next()).toEqual({ ...delivered, id: 1 })
+    expect(await a.next()).toEqual({ ...delivered, id: 1, clientId: 'x1' })
     expect(app.pagora.state.historyOf(lin.uid, zhou.uid)).toEqual([delivered])
 
     for (const odd of [{ type: 'toString' }, { type: 'friend' }, { msg: { text: '对象' } }, { msg: '' }]) {

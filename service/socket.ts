@@ -402,15 +402,17 @@ export class SocketHub {
       if (refusal !== undefined) return socket.send(block(refusal, clientId))
     }
 
-    state.historyOf(senderUid, receiver.uid).push(out)
+    // Both readers get the stored frame's id: by it an app tells a frame it already has.
+    const stored = { ...out, id: state.storeFrame(senderUid, receiver.uid, out) }
+    const delivered = JSON.stringify(stored)
     if (receiver.uid !== senderUid) {
       state.addUnread(receiver.uid, senderUid)
-      if (this.pushText(receiver.uid, text) === 0 && Date.now() - (this.droppedAt.get(receiver.uid) ?? -Infinity) <= MISSED_WINDOW_MS) {
-        this.keepMissed(receiver.uid, text)
+      if (this.pushText(receiver.uid, delivered) === 0 && Date.now() - (this.droppedAt.get(receiver.uid) ?? -Infinity) <= MISSED_WINDOW_MS) {
+        this.keepMissed(receiver.uid, delivered)
       }
     }
     // The sender's echo carries his client id back: his app knows by it that the frame went through.
-    const echo = clientId === undefined ? text : JSON.stringify({ ...out, clientId })
+    const echo = clientId === undefined ? delivered : JSON.stringify({ ...stored, clientId })
     if (clientId !== undefined) this.remember(senderUid, clientId, { at: Date.now(), text: echo, receiver: receiver.uid, content: text })
     this.pushText(senderUid, echo)
   }

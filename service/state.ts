@@ -333,6 +333,32 @@ export class ServiceState {
     return list
   }
 
+  /**
+   * Stores a relayed frame as the pair's newest and returns its id: its place in the pair's
+   * conversation, from 1. The conversation only grows, so an id names one frame for good, and
+   * a page of it is found by index.
+   */
+  storeFrame(a: number, b: number, frame: chatMessage): number {
+    const list = this.historyOf(a, b)
+    list.push(frame)
+    return list.length
+  }
+
+  /** Where `viewer`'s view of the pair's conversation starts: what he cleared is always a run from the first frame. */
+  firstVisibleIndex(viewer: number, peer: number): number {
+    const cleared = this.clearedFrames.get(viewer)
+    const list = this.historyOf(viewer, peer)
+    if (!cleared) return 0
+    let lo = 0
+    let hi = list.length
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1
+      if (cleared.has(list[mid])) lo = mid + 1
+      else hi = mid
+    }
+    return lo
+  }
+
   /** The frames of the pair that `viewer` has not cleared, oldest first (copies of nothing: do not change them). */
   visibleHistory(viewer: number, peer: number): chatMessage[] {
     const cleared = this.clearedFrames.get(viewer)

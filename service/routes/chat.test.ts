@@ -35,6 +35,17 @@ describe('the stored conversation', () => {
     expect((await call(3, 'GET', '/unreadedMessage?fuid=abc')).data).toEqual([])
   })
 
+  it('gives each frame its id, the same for equal texts and after a clearing, and the one the relay sent with it', async () => {
+    const state = app.pagora.state
+    state.historyOf(3, 4).push(frame('好'), frame('好'))
+    state.clearHistoryFor(3, 4)
+    const id = state.storeFrame(4, 3, frame('好'))
+    expect(id).toBe(3)
+    const ids = async (uid: number, fuid: number) => (await call(uid, 'GET', `/unreadedMessage?fuid=${fuid}`)).data.map((f: chatMessage) => [f.msg, f.id])
+    expect(await ids(4, 3)).toEqual([['好', 1], ['好', 2], ['好', 3]])
+    expect(await ids(3, 4)).toEqual([['好', 3]])
+  })
+
   it('marks the peer\'s frames read on leaving and keeps the history for the next opening', async () => {
     const state = app.pagora.state
     state.historyOf(3, 4).push(frame('你好'))

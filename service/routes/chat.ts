@@ -22,14 +22,21 @@ function bytesOf(frame: chatMessage): number {
   return n
 }
 
-/** The newest frames of `history` whose JSON fits in `limit` bytes, oldest first. */
-export function newestWithin(history: readonly chatMessage[], limit = HISTORY_ANSWER_BYTES): chatMessage[] {
-  let start = history.length
-  for (let total = 0; start > 0; start--) {
+/** Where the newest frames of `history[from, to)` whose JSON fits in `limit` bytes start. */
+export function newestWithin(history: readonly chatMessage[], from: number, to: number, limit = HISTORY_ANSWER_BYTES): number {
+  let start = to
+  for (let total = 0; start > from; start--) {
     total += bytesOf(history[start - 1])
     if (total > limit) break
   }
-  return history.slice(start)
+  return start
+}
+
+/** `history[from, to)` as answered: copies, each with its id (its place in the conversation, from 1). */
+function withIds(history: readonly chatMessage[], from: number, to: number): chatMessage[] {
+  const out: chatMessage[] = []
+  for (let i = from; i < to; i++) out.push({ ...history[i], id: i + 1 })
+  return out
 }
 
 /** owner uid → the uids he has blacklisted. */
@@ -69,7 +76,9 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     if (!reader) return reply
     const fuid = uidField(ctx.fields(request).fuid)
     if (fuid === undefined || !ctx.state.findReader({ uid: fuid })) return ctx.ok([])
-    return ctx.ok(newestWithin(ctx.state.visibleHistory(reader.uid, fuid)).map((frame) => ({ ...frame })))
+    const history = ctx.state.historyOf(reader.uid, fuid)
+    const from = ctx.state.firstVisibleIndex(reader.uid, fuid)
+    return ctx.ok(withIds(history, newestWithin(history, from, history.length), history.length))
   })
 
   // Leaving the chat (or zeroing its count) marks what the peer sent as read; the stored

@@ -293,6 +293,8 @@ export interface chatMessage<K extends ChatType = ChatType> {
   state?: number
   /** "changeBook" frames only. */
   reply?: number
+  /** The stored frame's id, given by the service (relayed frames and the history): the same frame always has the same id. */
+  id?: number
 }
 
 /** Frames the socket client sends itself. */

@@ -51,14 +51,23 @@ afterEach(() => vi.restoreAllMocks())
 describe('opening', () => {
   it('titles the page, asks the pair\'s codes and history, and shows only the pair\'s frames in store order, each once', async () => {
     const page = await openChat({
-      stored: [text(PEER, '先到的'), text('someone-else', '别人的'), text(ME, '给别人的', 'someone-else')],
-      history: [text(ME, '我说的'), text(PEER, '先到的')],
+      stored: [{ ...text(PEER, '先到的'), id: 2 }, text('someone-else', '别人的'), text(ME, '给别人的', 'someone-else')],
+      history: [{ ...text(ME, '我说的'), id: 1 }, { ...text(PEER, '先到的'), id: 2 }],
     })
     expect(page.title()).toBe('周月')
     expect(page.fake.requestsTo('/desCodeTwo')[0].data).toMatchObject({ first: 3, second: '4' })
     expect(page.fake.requestsTo('/unreadedMessage')[0].data).toMatchObject({ uid: 3, fuid: '4' })
     expect(items(page).map((i) => i.text())).toEqual(['先到的', '我说的'])
     expect(items(page).map((i) => i.classes('chat-item--own'))).toEqual([false, true])
+  })
+
+  it('tells frames apart by their ids, not their content: equal texts of one second are all drawn', async () => {
+    const same = text(ME, '好')
+    const page = await openChat({ history: [{ ...same, id: 1 }, { ...same, id: 2 }] })
+    // The echo of the second comes live, and a frame without an id is never taken for another.
+    await page.store.setAllMessage([{ ...same, id: 2 }, { ...same, id: 3 }, same, same])
+    await settle(page)
+    expect(items(page).map((i) => i.text())).toEqual(['好', '好', '好', '好', '好'])
   })
 
   it('back on top after a chat opened over it, takes its peer back and reloads a conversation the other emptied', async () => {

@@ -35,20 +35,20 @@ function storedMember(): Partial<member> {
 
 /**
  * A test for the frames between `own` and `peer`, both ways, each once: a chat of the same pair
- * opened again over an earlier one loads the same history into the one store list. It remembers
- * the frames it let through, so a list can be taken a few frames at a time.
+ * opened again over an earlier one loads the same history into the one store list, and a frame
+ * received live comes again with the history. A frame is known by the id the service gave it,
+ * never by its content: two equal texts sent in the same second are two frames. It remembers the
+ * frames it let through, so a list can be taken a few frames at a time.
  */
 export function pairFrames(own: string, peer: string): (frame: chatMessage) => boolean {
-  const seen = new Set<string>()
+  const seen = new Set<number>()
   return (frame) => {
     if (own === '' || peer === '') return false
     const between = (frame.fromId === own && frame.toId === peer) || (frame.fromId === peer && frame.toId === own)
     if (!between) return false
-    // One text per frame's content; a text `msg` (most frames) needs no JSON of its own.
-    const msg = typeof frame.msg === 'string' ? frame.msg : JSON.stringify(frame.msg)
-    const key = `${frame.fromId}\u0001${frame.toId}\u0001${frame.type}\u0001${frame.time}\u0001${typeof frame.msg}\u0001${msg}`
-    if (seen.has(key)) return false
-    seen.add(key)
+    if (typeof frame.id !== 'number') return true
+    if (seen.has(frame.id)) return false
+    seen.add(frame.id)
     return true
   }
 }
