@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openApp, useStack, waitForRoute, watchSocket, type SocketLog } from './helpers'
 import { toast, top } from './account-helpers'
+import { setBlacklisted } from '../service/routes/chat'
 
 const stack = useStack()
 const WAIT = { timeout: 30000 }
@@ -14,6 +15,7 @@ const WAIT = { timeout: 30000 }
 interface PageSocket {
   isSuccess: boolean
   unsentTimeout: number
+  lastTryTimeout: number
 }
 const socketOf = (page: Page) => page.evaluate(() => (window as unknown as { __pagora: { socket: PageSocket } }).__pagora.socket.isSuccess)
 
@@ -30,6 +32,15 @@ async function chatWith(account: string, nickname: string, fuid: number): Promis
   await waitForRoute(page, 'pages/chat/chat')
   await top(page).locator('[data-test="chat-input"]').waitFor()
   return { page, log }
+}
+
+/** The app waits a minute for a frame's way out, and 10 s for its last attempt; the test build lets a test shorten both. */
+function shortenWaits(page: Page, unsent: number, lastTry = 1000): Promise<void> {
+  return page.evaluate(([u, l]) => {
+    const socket = (window as unknown as { __pagora: { socket: PageSocket } }).__pagora.socket
+    socket.unsentTimeout = u
+    socket.lastTryTimeout = l
+  }, [unsent, lastTry] as const)
 }
 
 async function setSocket(open: boolean): Promise<void> {
@@ -72,10 +83,7 @@ describe('a chat through a cut connection', () => {
   it('reports a text that could not go out in time, puts it back into the input, and sends it once when asked again', async () => {
     const lin = await chatWith('linshu01', '周月', 4)
     const zhou = await chatWith('zhouyue02', '林书', 3)
-    // The app waits a minute; the test build lets a test shorten the wait.
-    await lin.page.evaluate(() => {
-      ;(window as unknown as { __pagora: { socket: PageSocket } }).__pagora.socket.unsentTimeout = 3000
-    })
+    await shortenWaits(lin.page, 3000)
     await setSocket(false)
     await expect.poll(() => socketOf(lin.page), WAIT).toBe(false)
     const loginsBefore = logins(lin.log)
@@ -92,5 +100,38 @@ describe('a chat through a cut connection', () => {
     await expect.poll(() => bubbles(zhou.page), WAIT).toEqual(['等不到了'])
     await expect.poll(() => bubbles(lin.page), WAIT).toEqual(['等不到了'])
     expect(stored()).toEqual(['等不到了'])
+  })
+
+  it('brings ten texts that failed back one at a time, each whole and sendable, and a refused one at once', async () => {
+    const lin = await chatWith('linshu01', '周月', 4)
+    const field = top(lin.page).locator('[data-test="chat-input"]')
+    // Long enough to type all ten before the first fails.
+    await shortenWaits(lin.page, 8000)
+    await setSocket(false)
+    await expect.poll(() => socketOf(lin.page), WAIT).toBe(false)
+    const texts = Array.from({ length: 10 }, (_, i) => `第${i}条`.padEnd(300, String(i)))
+    for (const text of texts) await send(lin.page, text)
+    await expect.poll(() => field.inputValue(), WAIT).toBe(texts[0])
+    // Each failure has come back (the last toast is the tenth's), none of them joined to another.
+    await expect.poll(() => lin.page.evaluate(() => (window as unknown as { __pagora: { socket: { outbox: unknown[] } } }).__pagora.socket.outbox.length), WAIT).toBe(0)
+    expect(await field.inputValue()).toBe(texts[0])
+
+    // A send connects at once, whatever back-off the failures had built up.
+    await setSocket(true)
+    for (let i = 0; i < texts.length; i++) {
+      expect(await field.inputValue()).toBe(texts[i])
+      await top(lin.page).locator('[data-test="send-key"]').tap()
+      // The friend's app is still backing off its own reconnect: the sender's echo tells, drawn last.
+      await expect.poll(async () => (await bubbles(lin.page)).at(-1), WAIT).toBe(texts[i])
+    }
+    expect(await field.inputValue()).toBe('')
+    expect(stored()).toEqual(texts)
+
+    // A frame the relay refuses comes back at once, though the wait is a minute again.
+    await shortenWaits(lin.page, 60000)
+    setBlacklisted(4, 3, true)
+    await send(lin.page, '被拒的')
+    await toast(lin.page, '对方已将你加入黑名单，消息未送达')
+    await expect.poll(() => field.inputValue(), { timeout: 5000 }).toBe('被拒的')
   })
 })

@@ -4,7 +4,7 @@ import { setPlatform } from '@/platform'
 import { createFakePlatform, type FakeAnswer, type FakePlatform, type FakeSocketTask } from '@/platform/fake'
 import { config } from '@/config'
 import { useStore } from '@/store'
-import { BACKOFF_MAX_MS, SEND_FAILED, SocketClient, UNSENT_TIMEOUT_MS } from './SocketClient'
+import { BACKOFF_MAX_MS, LAST_TRY_MS, SEND_FAILED, SocketClient, UNSENT_TIMEOUT_MS } from './SocketClient'
 
 const DES_CODE = /\/desCode$/
 const answer = (data: unknown) => ({ data: { code: 200, message: '', data } })
@@ -341,12 +341,13 @@ describe('frames sent while the connection is down', () => {
     expect(fake.toasts).toEqual([])
   })
 
-  it('gives up on a frame not taken within a minute: a toast, the sender told, and it never goes out', async () => {
+  it('gives up on a frame not taken within a minute and the last attempt: a toast, the sender told, and it never goes out', async () => {
     const { client, socket } = await loggedIn()
     socket.drop()
     const failed = vi.fn()
     client.sendMessage(text('晚了'), failed)
-    await vi.advanceTimersByTimeAsync(UNSENT_TIMEOUT_MS - 1)
+    // The reconnect still on its way is the last attempt.
+    await vi.advanceTimersByTimeAsync(UNSENT_TIMEOUT_MS + LAST_TRY_MS - 1)
     expect(failed).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(failed).toHaveBeenCalledOnce()
@@ -355,6 +356,42 @@ describe('frames sent while the connection is down', () => {
     fake.socket!.open()
     await settle()
     expect(chatSent(fake.socket!)).toEqual([])
+  })
+
+  it('tries to connect once more before it gives up, so a service back within the minute still gets the frame', async () => {
+    const { client, socket } = await loggedIn()
+    socket.drop()
+    // The service stays away through five plain retries and the back-off that follows.
+    for (let i = 0; i < 6; i++) fake.socket!.error()
+    const failed = vi.fn()
+    client.sendMessage(text('回来了吗'), failed)
+    const before = fake.sockets.length
+    await vi.advanceTimersByTimeAsync(UNSENT_TIMEOUT_MS)
+    // The wait ran out while the back-off still waited: one attempt at once, and no failure yet.
+    expect(fake.sockets.length).toBe(before + 1)
+    expect(failed).not.toHaveBeenCalled()
+    fake.socket!.open()
+    await settle()
+    const [sent] = chatSent(fake.socket!)
+    expect(sent.msg).toBe('回来了吗')
+    fake.socket!.receive(echo(sent))
+    await vi.advanceTimersByTimeAsync(UNSENT_TIMEOUT_MS)
+    expect(failed).not.toHaveBeenCalled()
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('gives up at once when that last attempt fails too', async () => {
+    const { client, socket } = await loggedIn()
+    socket.drop()
+    for (let i = 0; i < 6; i++) fake.socket!.error()
+    const failed = vi.fn()
+    client.sendMessage(text('一'), failed)
+    client.sendMessage(text('二'), failed)
+    await vi.advanceTimersByTimeAsync(UNSENT_TIMEOUT_MS)
+    expect(failed).not.toHaveBeenCalled()
+    fake.socket!.error()
+    expect(failed).toHaveBeenCalledTimes(2)
+    expect(fake.toasts).toEqual([{ title: SEND_FAILED, icon: 'none' }, { title: SEND_FAILED, icon: 'none' }])
   })
 
   it('tells the sender of a frame the service refused, with the refusal\'s own toast only', async () => {

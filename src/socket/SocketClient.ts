@@ -14,6 +14,8 @@ export const BACKOFF_FIRST_MS = 1000
 export const BACKOFF_MAX_MS = 30000
 /** How long a chat frame may wait for its way out before the reader is told it failed, ms. */
 export const UNSENT_TIMEOUT_MS = 60000
+/** How long the last connection attempt made for a frame whose wait ran out may take, ms. */
+export const LAST_TRY_MS = 10000
 export const SEND_FAILED = '发送失败，请稍后重试'
 /** The close code by which the service says the login code's sign-in has ended (or the code was refused). */
 export const SESSION_ENDED = 4001
@@ -44,6 +46,8 @@ interface Outgoing {
   sentOn: SocketTask | null
   timer: ReturnType<typeof setTimeout>
   onFail?: () => void
+  /** Its wait ran out and it waits only for the last connection attempt. */
+  lastTry?: boolean
 }
 
 let idCount = 0
@@ -79,6 +83,8 @@ export class SocketClient {
   timeoutObj: ReturnType<typeof setInterval> | null = null
   /** How long a chat frame may wait for its way out, ms (test builds shorten it; the app waits a minute). */
   unsentTimeout = UNSENT_TIMEOUT_MS
+  /** How long the last connection attempt for a frame may take, ms (test builds shorten it too). */
+  lastTryTimeout = LAST_TRY_MS
 
   private task: SocketTask | null = null
   private retryTimer: ReturnType<typeof setTimeout> | null = null
@@ -89,6 +95,8 @@ export class SocketClient {
   private loggedInOn: SocketTask | null = null
   /** Chat frames not yet echoed by the service, in the order they were handed in. */
   private outbox: Outgoing[] = []
+  /** The connection opened as the last attempt for frames whose wait ran out. */
+  private lastTryOn: SocketTask | null = null
 
   constructor() {
     this.getIdentify()
@@ -159,6 +167,7 @@ export class SocketClient {
       // A connection that was already replaced has nothing left to retry.
       if (task !== this.task) return
       this.isSuccess = false
+      if (task === this.lastTryOn) this.failLastTries()
       if (this.failnumber < PLAIN_RETRIES) {
         this.failnumber += 1
         this.init()
@@ -340,13 +349,40 @@ export class SocketClient {
     if (refused) entry.onFail?.()
   }
 
-  /** A frame that found no way out in time. */
+  /**
+   * A frame whose wait ran out. While no logged-in connection is open, the reconnects may be
+   * backing off well past the service's return: one more attempt goes out now, and the frame
+   * fails only if that attempt fails too or takes too long.
+   */
   private expire(entry: Outgoing): void {
+    if (!this.outbox.includes(entry)) return
+    const task = this.task
+    const usable = task !== null && task.state === 'open' && this.loggedInOn === task
+    if (entry.lastTry || usable) return this.fail(entry)
+    entry.lastTry = true
+    entry.timer = setTimeout(() => this.fail(entry), this.lastTryTimeout)
+    // A connection on its way (an earlier frame's last attempt, or a retry) serves as the attempt.
+    if (task !== null && task.state === 'opening') {
+      this.lastTryOn = task
+      return
+    }
+    this.openConnection()
+    this.lastTryOn = this.task
+  }
+
+  private fail(entry: Outgoing): void {
     const at = this.outbox.indexOf(entry)
     if (at === -1) return
     this.outbox.splice(at, 1)
+    clearTimeout(entry.timer)
     platform.feedback.showToast({ title: SEND_FAILED, icon: 'none' })
     entry.onFail?.()
+  }
+
+  /** The last attempt failed: what waited for it fails now, in order. */
+  private failLastTries(): void {
+    this.lastTryOn = null
+    for (const entry of this.outbox.filter((e) => e.lastTry)) this.fail(entry)
   }
 
   private beat(): void {

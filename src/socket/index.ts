@@ -1,6 +1,6 @@
 import { SocketClient } from './SocketClient'
 
-export { SocketClient, HEARTBEAT_MS, PLAIN_RETRIES, BACKOFF_FIRST_MS, BACKOFF_MAX_MS, UNSENT_TIMEOUT_MS, SEND_FAILED, SESSION_ENDED } from './SocketClient'
+export { SocketClient, HEARTBEAT_MS, PLAIN_RETRIES, BACKOFF_FIRST_MS, BACKOFF_MAX_MS, UNSENT_TIMEOUT_MS, LAST_TRY_MS, SEND_FAILED, SESSION_ENDED } from './SocketClient'
 
 let client: SocketClient | undefined
 

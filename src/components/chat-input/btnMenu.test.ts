@@ -74,6 +74,29 @@ describe('text', () => {
     expect(fake.toasts.at(-1)?.title).toBe('发送太频繁，请稍后再试')
   })
 
+  it('brings refused texts back one by one when they do not fit together, so each can be sent again', async () => {
+    const { fake, find, settle } = await openBar()
+    const field = () => (find('chat-input').element as HTMLInputElement).value
+    const texts = Array.from({ length: 10 }, (_, i) => `${i}`.repeat(300))
+    for (const text of texts) {
+      await find('chat-input').setValue(text)
+      await find('send-key').trigger('click')
+    }
+    await settle()
+    for (const frame of chatFrames(fake)) fake.socket!.receive(JSON.stringify({ type: 'block', msg: '发送失败', clientId: frame.clientId }))
+    await settle()
+    const back: string[] = []
+    for (let i = 0; i < texts.length; i++) {
+      expect(field().length).toBe(300)
+      back.push(field())
+      await find('send-key').trigger('click')
+      await settle()
+    }
+    expect(back).toEqual(texts)
+    expect(chatFrames(fake).slice(10).map((f) => f.msg)).toEqual(texts)
+    expect(field()).toBe('')
+  })
+
   it('sends nothing before the page has the codes', async () => {
     const { fake, find, settle } = await openBar('4', { codes: false })
     await find('chat-input').setValue('早了')
