@@ -51,6 +51,97 @@ describe('a chat of 10,000 frames', () => {
   })
 })
 
+describe('a conversation kept only in the service', () => {
+  const list = (page: Page) => top(page).locator('[data-test="chat-list"]')
+  const frame = (page: Page, text: string | RegExp) => list(page).locator('.chat-item', { hasText: text })
+  /** The numbers of the frames drawn now ("… #12"), top to bottom. */
+  const drawnNumbers = (page: Page) =>
+    list(page).locator('.chat-item').evaluateAll((items) => items.map((i) => Number(/#(\d+)$/.exec(i.textContent ?? '')?.[1] ?? NaN)))
+  /** Asks of the stored conversation, with their `before`. */
+  function historyAsks(page: Page): (string | null)[] {
+    const asks: (string | null)[] = []
+    page.on('request', (req) => {
+      if (req.url().includes('/unreadedMessage')) asks.push(new URL(req.url()).searchParams.get('before'))
+    })
+    return asks
+  }
+  /** The reader's wheel over the list (a reader's own scrolling: the list stops keeping to its end). */
+  async function wheel(page: Page, dy: number): Promise<void> {
+    const box = (await list(page).boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.wheel(0, dy)
+  }
+  const toTop = (page: Page) => wheel(page, -1e6)
+
+  it('opens a 100,000-frame conversation at its newest frame, keeps the place as older pages come in above, and draws an arriving frame at the end', async () => {
+    const { last } = seedChat(stack().app, 100_000)
+    const lin = await stack().newReader({ signedInAs: 'linshu01', storage: { currentDay: today() } })
+    const asks = historyAsks(lin.page)
+    await openChat(lin.page, '周月', 4)
+    await frame(lin.page, last).waitFor()
+    await expect.poll(() => bottomInside(frame(lin.page, last), list(lin.page))).toBe(true)
+    expect(asks).toEqual([null])
+
+    // Near the top, the page before comes in above, and what the reader looked at stays put.
+    // Its answer is held until the place has been taken down.
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await lin.page.route('**/unreadedMessage?*before=*', async (route) => {
+      await held
+      await route.continue()
+    })
+    await toTop(lin.page)
+    await expect.poll(() => asks.length).toBe(2)
+    // Asked before the oldest frame of the newest page: "#99951", stored as the 99,952nd.
+    expect(asks[1]).toBe('99952')
+    const [first] = await drawnNumbers(lin.page)
+    expect(first).toBe(99_951)
+    const y = async () => (await frame(lin.page, /#99951$/).boundingBox())?.y
+    const before = await y()
+    release()
+    await expect.poll(async () => Math.min(...(await drawnNumbers(lin.page)))).toBeLessThan(first)
+    // Also once the frames above have been measured.
+    await lin.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    expect(await y()).toBe(before)
+    await lin.page.unroute('**/unreadedMessage?*before=*')
+
+    // Back up, pages go on coming in order; a frame from the friend is drawn at the end.
+    await toTop(lin.page)
+    await expect.poll(async () => Math.min(...(await drawnNumbers(lin.page)))).toBeLessThan(first - 50)
+    const loaded = asks.length
+    const zhou = await stack().newReader({ signedInAs: 'zhouyue02', storage: { currentDay: today() } })
+    await openChat(zhou.page, '林书', 3)
+    await top(zhou.page).locator('[data-test="chat-input"]').fill('新到的一条')
+    await top(zhou.page).locator('[data-test="send-key"]').tap()
+    await frame(lin.page, '新到的一条').waitFor()
+    await expect.poll(() => bottomInside(frame(lin.page, '新到的一条'), list(lin.page))).toBe(true)
+    // What was loaded stays: the top of the list is still there, without asking again.
+    await toTop(lin.page)
+    await expect.poll(async () => Math.min(...(await drawnNumbers(lin.page)))).toBeLessThan(first - 50)
+    expect(asks.slice(loaded).every((b) => b !== null && Number(b) < first - 50)).toBe(true)
+  })
+
+  it('reaches the first frame by scrolling up, every frame once and in order', async () => {
+    seedChat(stack().app, 260)
+    const lin = await stack().newReader({ signedInAs: 'linshu01', storage: { currentDay: today() } })
+    await openChat(lin.page, '周月', 4)
+    await frame(lin.page, '最后一条').waitFor()
+    await expect.poll(async () => {
+      await wheel(lin.page, -1e6)
+      return (await drawnNumbers(lin.page))[0]
+    }).toBe(0)
+    // Down again, a wheel's turn at a time: each frame's number once, one after another.
+    const seen: number[] = []
+    for (;;) {
+      for (const n of await drawnNumbers(lin.page)) if (!seen.includes(n)) seen.push(n)
+      if (await list(lin.page).evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1)) break
+      await wheel(lin.page, 300)
+      await lin.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    }
+    expect(seen).toEqual(Array.from({ length: 261 }, (_, i) => i))
+  })
+})
+
 describe('999 rows', () => {
   const scrollWindow = (page: Page, to: 'top' | 'bottom') =>
     page.evaluate((where) => window.scrollTo(0, where === 'top' ? 0 : document.documentElement.scrollHeight), to)

@@ -322,23 +322,24 @@ describe('limits per reader, across his connections', () => {
 
 describe('the stored conversation', () => {
   const history = () => app.pagora.state.historyOf(lin.uid, zhou.uid)
-  const read = async () => {
-    const res = await app.inject({ method: 'GET', url: '/unreadedMessage', headers: { token: await signIn(zhou) }, query: { uid: '', fuid: String(lin.uid) } })
+  const read = async (size: number) => {
+    const res = await app.inject({ method: 'GET', url: '/unreadedMessage', headers: { token: await signIn(zhou) }, query: { uid: '', fuid: String(lin.uid), size: String(size) } })
     return { frames: res.json().data as Array<{ msg: string }>, bytes: res.rawPayload.length }
   }
 
-  it('answers a long history of texts whole, and of large frames only the newest that fit', async () => {
+  it('answers the newest page of a long history, and of large frames only the newest that fit', async () => {
     for (let i = 0; i < 10_000; i++) history().push(text(pub(lin.uid), pub(zhou.uid), `m${i}`) as never)
-    const whole = await read()
-    expect(whole.frames).toHaveLength(10_000)
-    expect(whole.frames[0].msg).toBe('m0')
+    const page = await read(500)
+    expect(page.frames).toHaveLength(500)
+    expect(page.frames[0].msg).toBe('m9500')
 
-    const big = 'x'.repeat(8000)
+    // Larger than the relay takes now, as older frames may be.
+    const big = 'x'.repeat(10_000)
     for (let i = 0; i < 800; i++) history().push(text(pub(lin.uid), pub(zhou.uid), `${big}${i}`) as never)
-    const cut = await read()
+    const cut = await read(500)
     expect(cut.bytes).toBeLessThanOrEqual(HISTORY_ANSWER_BYTES + 1024)
     expect(cut.frames.length).toBeGreaterThan(400)
-    expect(cut.frames.length).toBeLessThan(800)
+    expect(cut.frames.length).toBeLessThan(500)
     expect(cut.frames.at(-1)!.msg).toBe(`${big}799`)
   })
 })

@@ -46,6 +46,30 @@ describe('the stored conversation', () => {
     expect(await ids(3, 4)).toEqual([['好', 3]])
   })
 
+  it('answers the conversation in pages, newest first, down to its first frame in order and nothing twice', async () => {
+    const state = app.pagora.state
+    const all = Array.from({ length: 100_000 }, (_, i) => frame(`#${i}`))
+    for (let i = 0; i < all.length; i += 10_000) state.historyOf(3, 4).push(...all.slice(i, i + 10_000))
+    const page = async (query: string) => (await call(3, 'GET', `/unreadedMessage?fuid=4${query}`)).data as chatMessage[]
+    const newest = await page('')
+    expect(newest.map((f) => f.id)).toEqual(Array.from({ length: 50 }, (_, i) => 99_951 + i))
+    const read: string[] = []
+    for (let before = 99_501, pages = 0; pages < 3; pages++) {
+      const older = await page(`&before=${before}&size=200`)
+      read.unshift(...older.map((f) => f.msg as string))
+      before = older[0].id!
+    }
+    expect(read).toEqual(all.slice(98_900, 99_500).map((f) => f.msg))
+    expect((await page('&before=3&size=200')).map((f) => f.msg)).toEqual(['#0', '#1'])
+    expect(await page('&before=1')).toEqual([])
+    // A page starts no earlier than what the reader cleared.
+    state.clearHistoryFor(3, 4)
+    state.historyOf(3, 4).push(frame('新'))
+    expect((await page('&size=500')).map((f) => [f.msg, f.id])).toEqual([['新', 100_001]])
+    expect(await page('&before=100001')).toEqual([])
+    expect(await call(3, 'GET', '/unreadedMessage?fuid=4&before=x')).toMatchObject({ code: 400 })
+  })
+
   it('marks the peer\'s frames read on leaving and keeps the history for the next opening', async () => {
     const state = app.pagora.state
     state.historyOf(3, 4).push(frame('你好'))

@@ -4,14 +4,21 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context'
-import { accepts, uidField } from '../lib/fields'
+import { accepts, idOf, uidField } from '../lib/fields'
+import type { ServiceState } from '../state'
 import type { chatMessage } from '../../src/types/records'
 
 /**
- * The most a `/unreadedMessage` answer holds, as JSON bytes of its frames, newest kept: years of
- * chat (some 20,000 text frames of about 200 bytes) fit whole; a history of large frames is cut.
+ * The most a `/unreadedMessage` answer holds, as JSON bytes of its frames, newest kept: a page of
+ * the largest frames fits whole.
  */
 export const HISTORY_ANSWER_BYTES = 4 * 1024 * 1024
+/** Frames in a page of the conversation when the app names no `size`, and the most it may name. */
+export const HISTORY_PAGE = 50
+export const HISTORY_PAGE_MAX = 500
+
+/** What the id adds to a frame's JSON, at most. */
+const ID_BYTES = ',"id":'.length + 16
 
 /** Each stored frame's size as JSON, counted once. */
 const frameBytes = new WeakMap<chatMessage, number>()
@@ -26,10 +33,22 @@ function bytesOf(frame: chatMessage): number {
 export function newestWithin(history: readonly chatMessage[], from: number, to: number, limit = HISTORY_ANSWER_BYTES): number {
   let start = to
   for (let total = 0; start > from; start--) {
-    total += bytesOf(history[start - 1])
+    total += bytesOf(history[start - 1]) + ID_BYTES
     if (total > limit) break
   }
   return start
+}
+
+/**
+ * A page of the pair's conversation as `viewer` sees it: the newest `size` frames before the one
+ * of id `before` (the newest of all without it), oldest first, each with its id. Found by index
+ * (a frame's id is its place), so it costs the same at the first page and the thousandth.
+ */
+export function historyPage(state: ServiceState, viewer: number, peer: number, before: number | undefined, size: number): chatMessage[] {
+  const history = state.historyOf(viewer, peer)
+  const end = before === undefined ? history.length : Math.min(before - 1, history.length)
+  const from = Math.max(state.firstVisibleIndex(viewer, peer), end - size)
+  return from >= end ? [] : withIds(history, newestWithin(history, from, end), end)
 }
 
 /** `history[from, to)` as answered: copies, each with its id (its place in the conversation, from 1). */
@@ -69,16 +88,18 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
   // A reader who blacklisted another gets nothing more from him over the socket.
   ctx.refuseChat((sender, receiver) => (isBlacklisted(receiver, sender) ? '对方已将你加入黑名单，消息未送达' : undefined))
 
-  // The stored conversation's newest frames, oldest first, less what the reader cleared; the page
-  // shows them as they arrive.
-  app.get('/unreadedMessage', accepts('fuid'), async (request, reply) => {
+  // A page of the stored conversation, oldest first, less what the reader cleared: the newest
+  // `size` frames, or those before the frame of id `before`; the page shows them as they arrive.
+  app.get('/unreadedMessage', accepts('fuid', 'before', 'size'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
-    const fuid = uidField(ctx.fields(request).fuid)
+    const fields = ctx.fields(request)
+    const fuid = uidField(fields.fuid)
     if (fuid === undefined || !ctx.state.findReader({ uid: fuid })) return ctx.ok([])
-    const history = ctx.state.historyOf(reader.uid, fuid)
-    const from = ctx.state.firstVisibleIndex(reader.uid, fuid)
-    return ctx.ok(withIds(history, newestWithin(history, from, history.length), history.length))
+    const size = Math.min(idOf(fields.size) ?? HISTORY_PAGE, HISTORY_PAGE_MAX)
+    const before = fields.before === undefined || fields.before === '' ? undefined : idOf(fields.before)
+    if (fields.before !== undefined && fields.before !== '' && before === undefined) return ctx.fail('参数有误')
+    return ctx.ok(historyPage(ctx.state, reader.uid, fuid, before, size))
   })
 
   // Leaving the chat (or zeroing its count) marks what the peer sent as read; the stored

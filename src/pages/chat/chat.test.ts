@@ -49,16 +49,36 @@ beforeAll(() => preloadPage('pages/chat/chat'))
 afterEach(() => vi.restoreAllMocks())
 
 describe('opening', () => {
-  it('titles the page, asks the pair\'s codes and history, and shows only the pair\'s frames in store order, each once', async () => {
+  it('titles the page, asks the pair\'s codes and history, and shows only the pair\'s frames in the conversation\'s order, each once', async () => {
     const page = await openChat({
       stored: [{ ...text(PEER, '先到的'), id: 2 }, text('someone-else', '别人的'), text(ME, '给别人的', 'someone-else')],
       history: [{ ...text(ME, '我说的'), id: 1 }, { ...text(PEER, '先到的'), id: 2 }],
     })
     expect(page.title()).toBe('周月')
     expect(page.fake.requestsTo('/desCodeTwo')[0].data).toMatchObject({ first: 3, second: '4' })
-    expect(page.fake.requestsTo('/unreadedMessage')[0].data).toMatchObject({ uid: 3, fuid: '4' })
-    expect(items(page).map((i) => i.text())).toEqual(['先到的', '我说的'])
-    expect(items(page).map((i) => i.classes('chat-item--own'))).toEqual([false, true])
+    expect(page.fake.requestsTo('/unreadedMessage')[0].data).toMatchObject({ uid: 3, fuid: '4', size: 50 })
+    // The frame received live stands where the conversation has it.
+    expect(items(page).map((i) => i.text())).toEqual(['我说的', '先到的'])
+    expect(items(page).map((i) => i.classes('chat-item--own'))).toEqual([true, false])
+  })
+
+  it('brings older pages in above as the reader nears the top, down to the first frame, each once', async () => {
+    // A conversation of 120 frames, answered by the page as the service does.
+    const all = Array.from({ length: 120 }, (_, i) => ({ ...text(i % 2 ? PEER : ME, `#${i}`), id: i + 1 }))
+    const answer = (req: { data?: Record<string, unknown> }) => {
+      const before = Number(req.data?.before ?? all.length + 1)
+      const size = Number(req.data?.size)
+      return ok(all.slice(Math.max(0, before - 1 - size), before - 1))
+    }
+    const page = await openChat({ script: (fake) => fake.respond('/unreadedMessage', answer) })
+    await settle(page)
+    await settle(page)
+    // Nothing is laid out here, so the list stands at its top: the pages follow one another.
+    expect(page.fake.requestsTo('/unreadedMessage').map((r) => r.data?.before)).toEqual([undefined, 71, 21])
+    expect(page.store.allMessage.map((f) => f.msg)).toEqual(all.slice(70).map((f) => f.msg))
+    // The window draws from the top: the first frames, in order.
+    expect(items(page).map((i) => i.text())).toEqual(all.slice(0, items(page).length).map((f) => f.msg))
+    expect(items(page).length).toBeGreaterThan(0)
   })
 
   it('tells frames apart by their ids, not their content: equal texts of one second are all drawn', async () => {

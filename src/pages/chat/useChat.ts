@@ -22,6 +22,10 @@ export interface BarHandle {
 export const SERVICE_UID = '2'
 /** More frames than this in the store bring the stranger bar. */
 export const STRANGER_BAR_AFTER = 10
+/** Frames a page of the history holds: the newest page opens the chat, older ones come as the reader scrolls up. */
+export const HISTORY_PAGE = 50
+/** The next older page is asked for while the reader is this near the top of the list, px. */
+export const OLDER_WITHIN_PX = 1000
 /** The message list's padding above and below its frames (20 rpx), px. */
 export const listPadding = (windowWidth: number) => (windowWidth * 20) / 750
 
@@ -51,6 +55,47 @@ export function pairFrames(own: string, peer: string): (frame: chatMessage) => b
     seen.add(frame.id)
     return true
   }
+}
+
+/**
+ * Whether a page of the history ends the conversation: an empty one, or a short one that starts
+ * at its first frame (a short page may also be one the service cut by its size, or one that
+ * starts where the reader cleared the conversation: the next, empty answer tells).
+ */
+function isFirstPage(page: readonly chatMessage[]): boolean {
+  return page.length === 0 || (page.length < HISTORY_PAGE && page[0].id === 1)
+}
+
+/** Whether `added` may simply follow `shown`: none of it is older than what `shown` ends with. */
+function inOrderAfter(shown: readonly chatMessage[], added: readonly chatMessage[]): boolean {
+  let last = newestId(shown)
+  for (const frame of added) {
+    if (typeof frame.id !== 'number') continue
+    if (last !== undefined && frame.id < last) return false
+    last = frame.id
+  }
+  return true
+}
+
+function newestId(frames: readonly chatMessage[]): number | undefined {
+  for (let i = frames.length - 1; i >= 0; i--) if (typeof frames[i].id === 'number') return frames[i].id
+  return undefined
+}
+
+function oldestId(frames: readonly chatMessage[]): number | undefined {
+  for (const frame of frames) if (typeof frame.id === 'number') return frame.id
+  return undefined
+}
+
+/** The frames in the order of their ids, stable; a frame without one stays behind the frame before it. */
+function byId(frames: chatMessage[]): chatMessage[] {
+  let key = -Infinity
+  const keyed = frames.map((frame, at) => {
+    if (typeof frame.id === 'number') key = frame.id
+    return { frame, key, at }
+  })
+  keyed.sort((a, b) => a.key - b.key || a.at - b.at)
+  return keyed.map((k) => k.frame)
 }
 
 /** `list`: the message list's scrolling element, once drawn. */
@@ -95,11 +140,25 @@ export function useChat(list: () => HTMLElement | null = () => null) {
       looked = 0
       shown.length = 0
       ofPair = pairFrames(fromId.value, fuidTo.value)
+      // What was loaded of the older history went with the list.
+      history.round += 1
+      history.opened = false
+      history.firstReached = false
+      history.loadingOlder = false
     }
     const added: chatMessage[] = []
     for (; looked < all.length; looked++) if (ofPair(all[looked])) added.push(all[looked])
-    appendAll(shown, added)
+    if (inOrderAfter(shown, added)) return appendAll(shown, added)
+    // The history's newest page came after a frame received live: the conversation's order holds.
+    const merged = byId([...toRaw(shown), ...added])
+    shown.length = 0
+    appendAll(shown, merged)
   }
+
+  /** Where the history stands: the newest page is in the store, older pages only in `shown`. */
+  const history = { round: 0, opened: false, firstReached: false, loadingOlder: false }
+  /** True while older frames are put in above the reader's place, which the list keeps. */
+  const prepending = ref(false)
   const strangerBar = computed(() => isfriend.value === 'nofriend' && store.allMessage.length > STRANGER_BAR_AFTER)
   const height = computed(() => pageHeight.value - (fuid.value === SERVICE_UID ? 50 : 0))
   /** "拉黑" while nothing or 0 was learnt, "解除拉黑" while 1; any other state offers neither. */
@@ -135,10 +194,50 @@ export function useChat(list: () => HTMLElement | null = () => null) {
     })
   }
 
+  /** The conversation's newest page, into the store list. */
   function loadHistory(): void {
-    void server.get<chatMessage[]>(url.unreadedMessage, { uid: '', fuid: fuid.value }, (res) => {
+    void server.get<chatMessage[]>(url.unreadedMessage, { uid: '', fuid: fuid.value, size: HISTORY_PAGE }, (res) => {
       if (closed) return
-      if (Array.isArray(res.data) && res.data.length > 0) store.setAllMessage(res.data)
+      const page = Array.isArray(res.data) ? res.data : []
+      if (page.length > 0) store.setAllMessage(page)
+      history.firstReached = isFirstPage(page)
+      // Older pages wait until the newest is drawn at the end; a short one that leaves the
+      // list near its top brings the next at once.
+      void scrollToPageBottom().then(() => {
+        history.opened = true
+        loadOlderNear()
+      })
+    })
+  }
+
+  /** The next older page while the reader is near the top, once the newest is in. */
+  function loadOlderNear(): void {
+    const el = list()
+    if (!el || !history.opened || el.scrollTop > OLDER_WITHIN_PX) return
+    const before = oldestId(shown)
+    if (before === undefined || history.firstReached || history.loadingOlder || closed) return
+    history.loadingOlder = true
+    const round = history.round
+    let answered = false
+    void server.get<chatMessage[]>(url.unreadedMessage, { uid: '', fuid: fuid.value, before, size: HISTORY_PAGE }, async (res) => {
+      answered = true
+      if (closed || round !== history.round) return
+      const page = Array.isArray(res.data) ? res.data : []
+      history.firstReached = isFirstPage(page)
+      const older = page.filter((frame) => typeof frame.id === 'number' && frame.id < before && ofPair(frame))
+      if (older.length > 0) {
+        // The list is told to keep the reader's place before the frames go in above it.
+        prepending.value = true
+        await nextTick()
+        shown.splice(0, 0, ...older)
+        await nextTick()
+        prepending.value = false
+      }
+      history.loadingOlder = false
+      loadOlderNear()
+    }).finally(() => {
+      // Refused or failed: the next scroll near the top asks again.
+      if (!answered && round === history.round) history.loadingOlder = false
     })
   }
 
@@ -217,6 +316,7 @@ export function useChat(list: () => HTMLElement | null = () => null) {
 
   function listScrolled(bar: BarHandle | null): void {
     if (bar?.isFocus) platform.device.hideKeyboard()
+    loadOlderNear()
   }
 
   function addFriend(): void {
@@ -299,6 +399,7 @@ export function useChat(list: () => HTMLElement | null = () => null) {
     canBlacklist,
     blacklisted,
     shown,
+    prepending,
     strangerBar,
     create,
     load,
