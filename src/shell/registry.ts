@@ -6,7 +6,7 @@
  * is built as soon as its `.vue` file exists under `src/pages/` (or is one of the widget routes).
  */
 import type { Component } from 'vue'
-import { isRoute } from '@/pages'
+import { isRoute, routes } from '@/pages'
 
 export type PageLoader = () => Promise<Component>
 type ModuleLoader = () => Promise<unknown>
@@ -49,9 +49,21 @@ function pageTable(): Promise<Map<string, PageLoader>> {
   return table
 }
 
-/** Fetches the table of page files ahead of the first page that needs it. */
+/** Pages besides the tabs whose code comes with the page table: the chat, opened from many places. */
+const WARM_ROUTES = new Set(['pages/chat/chat'])
+
+/**
+ * Fetches the table of page files ahead of the first page that needs it, and then the code of
+ * the tab pages and the chat: a tab first opened later (the home tab after a start on the
+ * messages, say) asks for its feed at once rather than after its chunks have come, and so does
+ * the chat for its conversation.
+ */
 export function warmPages(): void {
-  pageTable().catch(() => {})
+  pageTable()
+    .then((loaders) => {
+      for (const route of routes) if (route.tab || WARM_ROUTES.has(route.path)) loaders.get(route.path)?.().catch(() => {})
+    })
+    .catch(() => {})
 }
 
 /** The loader of a route's page (rejecting with `PageMissing` when its file does not exist yet), or undefined for no route. */
