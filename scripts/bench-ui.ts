@@ -5,16 +5,18 @@
  * - the chat page opened with 100, 1,000 and 10,000 frames in the store, as received while the
  *   reader was elsewhere (tap until the last frame is drawn in view), its DOM nodes, and at
  *   10,000 the dropped frames and long tasks in 3 s of scrolling;
- * - the same chats opened with the frames only in the stand-in's history, which the page asks
- *   for once it has the pair's codes (two requests in a row, then the whole history to parse);
  * - a frame arriving in the open chat until it is drawn in view;
+ * - chats of 1,000, 10,000 and 100,000 frames opened with the frames only in the stand-in's
+ *   history, which the page asks for a page at a time; in the 10,000-frame one a frame that the
+ *   peer's own socket sends, from the page's socket message event until it is drawn in view;
+ *   and the heap on a fresh home tab and after leaving that chat;
  * - the order list, the topic feed and my books opened with 100 and 999 rows, their DOM nodes,
  *   and the dropped frames over 8 slide changes of the topic feed;
  * - the JS heap on a fresh home tab, after a chat without history was open (the chat page's
  *   own code, kept once loaded) and after leaving the 10,000-frame chat.
  *
  * A benchmark, not a test: the machine is shared, so read medians. `PAGORA_DIST=dir` measures
- * an existing test build instead of building; `BENCH_ONLY=chat,orders,topics,books` picks rows.
+ * an existing test build instead of building; `BENCH_ONLY=chat,history,orders,topics,books` picks rows.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -22,6 +24,7 @@ import { join, resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
+import { WebSocket } from 'ws'
 import { buildService } from '../service/app'
 import { DEMO_ACCOUNTS } from '../service/seed'
 import type { chatMessage, member } from '../src/types/records'
@@ -29,7 +32,7 @@ import { launchChromium, phoneContext } from '../e2e/chromium'
 import { ME, PEER, receiveFrames, seedBooks, seedChat, seedOrders, seedTopics } from '../e2e/long-lists'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
-const ONLY = new Set((process.env.BENCH_ONLY ?? 'chat,orders,topics,books').split(','))
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'chat,history,orders,topics,books').split(','))
 const CHAT_SIZES = (process.env.BENCH_CHAT ?? '100,1000,10000').split(',').map(Number)
 const ROW_SIZES = [100, 999]
 /** Scrolling the chat: this long, this many px a frame, upwards from the end. */
@@ -60,6 +63,20 @@ function pageBench(): void {
       channel.port2.postMessage(0)
     })
   const top = () => document.querySelector('[data-top-page]')
+
+  /** When each socket message event of the page came, newest last (a few kept). */
+  const socketEvents: { at: number; data: string }[] = []
+  const NativeSocket = window.WebSocket
+  window.WebSocket = class extends NativeSocket {
+    constructor(address: string | URL, protocols?: string | string[]) {
+      super(address, protocols)
+      // Installed before the app's own handler, so it runs first.
+      this.addEventListener('message', (event: MessageEvent) => {
+        socketEvents.push({ at: performance.now(), data: String(event.data) })
+        if (socketEvents.length > 20) socketEvents.shift()
+      })
+    }
+  }
 
   /**
    * Checks once after each frame has been drawn (in a task queued from the frame's callback),
@@ -135,6 +152,13 @@ function pageBench(): void {
       timed(() => w.__pagora.platform.nav.navigateTo(`/pages/chat/chat?nickname=${encodeURIComponent(nickname)}&fuid=${fuid}`), () => chatShows(marker)),
     frames: () => w.__pagora.store.allMessage.length,
     arrive: (frame: { msg: string }) => timed(() => w.__pagora.store.setAllMessage([frame]), () => chatShows(frame.msg)),
+    /** From the socket message event that brought a frame with `marker` until it is drawn in view. */
+    arrivalOf: async (marker: string) => {
+      const drawnAt = await until(() => chatShows(marker))
+      const event = socketEvents.find((e) => e.data.includes(marker))
+      if (!event) throw new Error('the frame came by no socket message')
+      return drawnAt - event.at
+    },
     scrollChat: (ms: number, step: number) => {
       const list = top()?.querySelector('[data-test="chat-list"]') as HTMLElement
       const end = performance.now() + ms
@@ -144,6 +168,11 @@ function pageBench(): void {
       })
     },
     back: () => w.__pagora.platform.nav.navigateBack(1),
+    /** The last request whose address holds `path`: its time from start to end of the answer, and the answer's bytes. */
+    request: (path: string) => {
+      const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.name.includes(path)).at(-1)
+      return entry ? { ms: entry.responseEnd - entry.startTime, kb: entry.decodedBodySize / 1024, startedAt: entry.startTime } : undefined
+    },
     openOrders: (sid: number) =>
       timed(
         () => (Array.from(top()?.querySelectorAll('[role="tab"]') ?? []).find((t) => t.textContent === '书单') as HTMLElement).click(),
@@ -202,8 +231,10 @@ interface PageBench {
   openChat(nickname: string, fuid: number, marker: string): Promise<number>
   frames(): number
   arrive(frame: chatMessage): Promise<number>
+  arrivalOf(marker: string): Promise<number>
   scrollChat(ms: number, step: number): Promise<{ dropped: number; longTasks: number }>
   back(): void
+  request(path: string): { ms: number; kb: number; startedAt: number } | undefined
   openOrders(sid: number): Promise<number>
   openTopics(marker: string): Promise<number>
   changeSlides(count: number): Promise<{ dropped: number; longTasks: number }>
@@ -317,11 +348,64 @@ async function chatRows(bench: Bench): Promise<void> {
       }
       await context.close()
     }
+  }
+}
+
+// ---------------------------------------------------------------- chats from the history
+
+const HISTORY_SIZES = (process.env.BENCH_HISTORY ?? '1000,10000,100000').split(',').map(Number)
+/** The chat in which a frame arrives, and whose heap is measured after leaving. */
+const ARRIVAL_SIZE = 10000
+
+/** Reader `uid`'s own socket, logged in from this process, sending text frames to `toUid`. */
+async function socketOf(bench: Bench, uid: number, toUid: number): Promise<{ send(msg: string): void; close(): void }> {
+  const demo = DEMO_ACCOUNTS.find((d) => d.uid === uid)!
+  const signIn = await bench.app.inject({ method: 'POST', url: '/login', payload: { account: demo.account, password: demo.password, location: '222' } })
+  const token = (signIn.json() as { data: { token: string } }).data.token
+  const res = await bench.app.inject({ method: 'POST', url: '/desCode', headers: { token }, payload: { first: uid } })
+  const code = String((res.json() as { data: string }).data)
+  const ws = new WebSocket(`${bench.baseUrl.replace(/^http/, 'ws')}/websocket`)
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve)
+    ws.once('error', reject)
+  })
+  ws.send(JSON.stringify({ login: code }))
+  // Frames of a connection are taken in order: the answer to the one after the login says it is in.
+  await new Promise<void>((resolve) => {
+    ws.once('message', () => resolve())
+    ws.send('?')
+  })
+  const toId = bench.app.pagora.state.publicCodeOf(toUid)!
+  let n = 0
+  return {
+    send: (msg) => ws.send(JSON.stringify({ fromId: code, msg, type: 'text', toId, time: '2026-01-01 10:02:00', clientId: `bench-${++n}` })),
+    close: () => ws.close(),
+  }
+}
+
+async function historyRows(bench: Bench): Promise<void> {
+  for (const size of HISTORY_SIZES) {
     for (let run = 0; run < RUNS; run++) {
       await reset(bench)
       const { last } = seedChat(bench.app, size)
       const { context, page } = await readerAt(bench, ME, 'pages/home/home_index')
-      record('chat page opened from the history', size, await inPage(page, 'openChat', '周月', PEER, last), 'ms')
+      const arrival = size === ARRIVAL_SIZE
+      const fresh = arrival ? await heapMB(page) : 0
+      if (arrival) record('heap on a fresh home tab', size, fresh, 'MB')
+      record('chat page opened from the history', size, await inPage(page, 'openChat', '周月', PEER, last), 'ms', '≤ 100 ms at 100,000')
+      if (arrival) {
+        await settle(page, 500)
+        const peer = await socketOf(bench, PEER, ME)
+        const marker = `从对方的连接来 #${run}`
+        const drawn = inPage(page, 'arrivalOf', marker)
+        peer.send(marker)
+        record('frame from the peer\'s socket, message event until drawn', size, await drawn, 'ms', '≤ 16 ms')
+        peer.close()
+        await leave(page)
+        const after = await heapMB(page)
+        record(`heap after leaving the ${size.toLocaleString('en')}-frame chat from the history`, size, after, 'MB')
+        record('  the same, times the fresh home tab', size, after / fresh, '×', '≤ 1.2')
+      }
       await context.close()
     }
   }
@@ -389,17 +473,26 @@ const topicRows = (bench: Bench) =>
   listRows(bench, 'topic feed', seedTopics, 'pages/message/message_index', (page, marker) => inPage(page, 'openTopics', String(marker)), async (page, size) => {
     const { dropped } = await inPage(page, 'changeSlides', SLIDE_CHANGES)
     record(`topic feed: dropped frames over ${SLIDE_CHANGES} slide changes`, size, dropped, '', '0 at 999')
+    await topicRequestRows(page, size)
   })
+
+/** Where the topic feed's opening goes: its one request and the size of its answer. */
+async function topicRequestRows(page: Page, size: number): Promise<void> {
+  const asked = await inPage(page, 'request', '/topicList')
+  if (!asked) return
+  record('topic feed: the topicList request, start to answer', size, asked.ms, 'ms')
+  record('topic feed: the topicList answer', size, asked.kb, 'KB')
+}
 
 const bookRows = (bench: Bench) =>
   listRows(bench, 'my books', seedBooks, 'pages/user/index', (page, marker) => inPage(page, 'openBooks', String(marker)))
 
 /** The issue-style columns: 100 rows; 1,000 frames; 10,000 frames or 999 rows. */
-const COLUMNS = ['100', '1,000', '10,000 / 999']
-const columnOf = (size: number) => (size <= 100 ? 0 : size === 1000 ? 1 : 2)
+const COLUMNS = ['100', '1,000', '10,000 / 999', '100,000']
+const columnOf = (size: number) => (size <= 100 ? 0 : size === 1000 ? 1 : size >= 100000 ? 3 : 2)
 
 function print(): void {
-  const fmt = (v: number, unit: string) => (unit === 'MB' ? v.toFixed(1) : String(Math.round(v)))
+  const fmt = (v: number, unit: string) => (unit === 'MB' ? v.toFixed(1) : unit === '×' ? v.toFixed(2) : String(Math.round(v)))
   const header = ['what', ...COLUMNS, 'to reach']
   const lines = rows.map((r) => {
     const cells = COLUMNS.map(() => '')
@@ -432,6 +525,7 @@ async function main(): Promise<void> {
     const bench: Bench = { app, baseUrl: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`, browser }
     if (ONLY.has('chat')) await chatRows(bench)
     if (ONLY.has('chat')) await heapRows(bench)
+    if (ONLY.has('history')) await historyRows(bench)
     if (ONLY.has('orders')) await orderRows(bench)
     if (ONLY.has('topics')) await topicRows(bench)
     if (ONLY.has('books')) await bookRows(bench)
