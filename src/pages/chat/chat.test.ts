@@ -113,10 +113,18 @@ describe('opening', () => {
     expect(again).toHaveBeenCalledOnce()
   })
 
-  it('without codes asks no history and shows nothing, even frames with empty codes', async () => {
-    const page = await openChat({ codes: null, stored: [text('', '空码')] })
-    expect(page.fake.requestsTo('/unreadedMessage')).toHaveLength(0)
+  it('asks the codes and the newest page together, and without codes shows nothing of either, nor frames with empty codes', async () => {
+    const page = await openChat({ codes: null, stored: [text('', '空码')], history: [{ ...text(PEER, '不显示'), id: 1 }] })
+    expect(page.fake.requestsTo('/unreadedMessage')).toHaveLength(1)
+    expect(page.store.allMessage).toHaveLength(1)
     expect(items(page)).toHaveLength(0)
+  })
+
+  it('asks the newest page beside the codes, not after their answer, and shows it once they are in', async () => {
+    const page = await openChat({ history: [{ ...text(PEER, '一页'), id: 1 }] })
+    const asked = page.fake.requests.map((r) => r.url).filter((u) => /desCodeTwo|unreadedMessage/.test(u))
+    expect(asked.map((u) => u.replace(/.*\/(\w+).*/, '$1'))).toEqual(['unreadedMessage', 'desCodeTwo'])
+    expect(items(page).map((i) => i.text())).toEqual(['一页'])
   })
 
   it('draws a live frame as it arrives, and an unknown kind as an empty item', async () => {

@@ -182,6 +182,9 @@ export function useChat(list: () => HTMLElement | null = () => null) {
     notch = system.notch
     baseHeight.value = system.windowHeight
     pageHeight.value = system.windowHeight
+    // The newest page is asked for beside the codes rather than after them (one wait, not two
+    // in a row); it is shown once the codes are in, and never without them.
+    loadHistory()
     socket.getOpposite(fuid.value, (codes) => {
       if (closed) {
         // The reader left before the codes came: the client must not keep this peer.
@@ -190,23 +193,33 @@ export function useChat(list: () => HTMLElement | null = () => null) {
       }
       fromId.value = codes[0] ?? ''
       fuidTo.value = codes[1] ?? ''
-      loadHistory()
+      const page = pageBeforeCodes
+      pageBeforeCodes = undefined
+      if (page) takeNewest(page)
     })
   }
+
+  /** The newest page when it came before the codes. */
+  let pageBeforeCodes: chatMessage[] | undefined
 
   /** The conversation's newest page, into the store list. */
   function loadHistory(): void {
     void server.get<chatMessage[]>(url.unreadedMessage, { uid: '', fuid: fuid.value, size: HISTORY_PAGE }, (res) => {
       if (closed) return
       const page = Array.isArray(res.data) ? res.data : []
-      if (page.length > 0) store.setAllMessage(page)
+      if (fuidTo.value === '') pageBeforeCodes = page
+      else takeNewest(page)
+    })
+  }
+
+  function takeNewest(page: chatMessage[]): void {
+    if (page.length > 0) store.setAllMessage(page)
+    // Older pages wait until the newest is drawn at the end; a short one that leaves the list
+    // near its top brings the next at once.
+    void scrollToPageBottom().then(() => {
+      history.opened = true
       history.firstReached = isFirstPage(page)
-      // Older pages wait until the newest is drawn at the end; a short one that leaves the
-      // list near its top brings the next at once.
-      void scrollToPageBottom().then(() => {
-        history.opened = true
-        loadOlderNear()
-      })
+      loadOlderNear()
     })
   }
 
