@@ -1,20 +1,10 @@
 /**
  * The UI kit's toast, dialog and loading indicator with their styles: loaded on first use by
- * `feedback.ts`. The styles come one by one, without the kit's icon font (26 KB for the one
- * glyph a toast shows): the success toast's tick is drawn by `feedbackKit.css`.
+ * `feedback.ts`, with the kit's one sheet (`kit.css`), which draws the success toast's tick
+ * without the kit's icon font.
  */
 import { closeToast, showConfirmDialog, showLoadingToast, showSuccessToast, showToast } from 'vant'
-import 'vant/es/style/base.css'
-import 'vant/es/badge/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
-import './feedbackKit.css'
+import './kit.css'
 import type { ModalOptions, ModalResult, ToastOptions } from '../types'
 
 /** How long a toast stays when the caller names no duration (the phone's default). */

@@ -43,11 +43,11 @@ export async function compressImage(options: CompressImageOptions): Promise<{ ta
   return { target: files.put(options.dst, blob) }
 }
 
-// Vant's preview and sheet load on first use, outside the first draw.
-const loadPreview = () =>
-  Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => m.showImagePreview)
-const loadActionSheet = () =>
-  Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')]).then(([m]) => m.ActionSheet)
+// Vant's preview and sheet load on first use, outside the first draw, with the kit's one sheet
+// and its icons (the preview's failed picture).
+const kitStyles = () => Promise.all([import('./kit.css'), import('./kitIcons.css')])
+const loadPreview = () => Promise.all([import('vant/es/image-preview'), kitStyles()]).then(([m]) => m.showImagePreview)
+const loadActionSheet = () => Promise.all([import('vant/es/action-sheet'), kitStyles()]).then(([m]) => m.ActionSheet)
 
 /** A small bottom sheet of actions; `onSelect` gets the index of the tapped one. */
 async function showActionSheet(items: string[], onSelect: (index: number) => void): Promise<void> {
