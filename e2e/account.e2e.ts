@@ -92,10 +92,12 @@ describe('registration', () => {
     await tapTitleButton(page, '下一步')
     await waitForRoute(page, 'pages/home/home_index')
 
-    const reader = stack().app.pagora.state.findReader({ telephone: phone })!
-    expect(reader).toMatchObject({ account: 'newreader1', nickname: '新书友', sex: 1, faceimage: '43', labelid: '2,5', ulabel: '小说,科幻' })
+    // The labels are sent without waiting for the answer: home may show before they are stored.
+    const reader = () => stack().app.pagora.state.findReader({ telephone: phone })!
+    await expect.poll(() => reader().labelid, { timeout: 15000 }).toBe('2,5')
+    expect(reader()).toMatchObject({ account: 'newreader1', nickname: '新书友', sex: 1, faceimage: '43', labelid: '2,5', ulabel: '小说,科幻' })
     const stored = await storageOf(page)
-    expect(JSON.parse(stored.member)).toMatchObject({ uid: reader.uid, account: 'newreader1' })
+    expect(JSON.parse(stored.member)).toMatchObject({ uid: reader().uid, account: 'newreader1' })
     expect(JSON.parse(stored.enrolabel)).toEqual([{ ulabel: '科幻', labelid: 5 }, { ulabel: '小说', labelid: 2 }])
     // The saved pair is kept encrypted: the password appears nowhere in clear.
     expect(JSON.stringify(stored)).not.toContain('secret12')
