@@ -13,10 +13,11 @@
  * - the order list, the topic feed and my books opened with 100 and 999 rows, their DOM nodes,
  *   and the dropped frames over 8 slide changes of the topic feed;
  * - the JS heap on a fresh home tab, after a chat without history was open (the chat page's
- *   own code, kept once loaded) and after leaving the 10,000-frame chat.
+ *   own code, kept once loaded) and after leaving the 10,000-frame chat;
+ * - the taps between pages, cold and warm, with the CPU slowed 4× (`bench-moves.ts`).
  *
  * A benchmark, not a test: the machine is shared, so read medians. `PAGORA_DIST=dir` measures
- * an existing test build instead of building; `BENCH_ONLY=chat,history,orders,topics,books` picks rows.
+ * an existing test build instead of building; `BENCH_ONLY=chat,history,orders,topics,books,moves` picks rows.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -30,9 +31,10 @@ import { DEMO_ACCOUNTS } from '../service/seed'
 import type { chatMessage, member } from '../src/types/records'
 import { launchChromium, phoneContext } from '../e2e/chromium'
 import { ME, PEER, receiveFrames, seedBooks, seedChat, seedOrders, seedTopics } from '../e2e/long-lists'
+import { moveRows } from './bench-moves'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
-const ONLY = new Set((process.env.BENCH_ONLY ?? 'chat,history,orders,topics,books').split(','))
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'chat,history,orders,topics,books,moves').split(','))
 const CHAT_SIZES = (process.env.BENCH_CHAT ?? '100,1000,10000').split(',').map(Number)
 const ROW_SIZES = [100, 999]
 /** Scrolling the chat: this long, this many px a frame, upwards from the end. */
@@ -529,7 +531,8 @@ async function main(): Promise<void> {
     if (ONLY.has('orders')) await orderRows(bench)
     if (ONLY.has('topics')) await topicRows(bench)
     if (ONLY.has('books')) await bookRows(bench)
-    print()
+    if (rows.length) print()
+    if (ONLY.has('moves')) await moveRows(bench, RUNS)
   } finally {
     await browser?.close()
     await app.close()
