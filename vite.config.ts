@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import pxToViewport from 'postcss-px-to-viewport-8-plugin'
+import { pageLinks } from './scripts/page-links.ts'
 
 /**
  * The entry's stylesheet (the shell and the first page, a few KB) goes into index.html itself:
@@ -26,10 +27,20 @@ function inlineEntryStyles(): Plugin {
   }
 }
 
+/** `virtual:page-links`: which pages each page can open with one tap, for fetching them ahead. */
+export function pageLinksModule(): Plugin {
+  const id = 'virtual:page-links'
+  return {
+    name: 'pagora:page-links',
+    resolveId: (source) => (source === id ? `\0${id}` : undefined),
+    load: (loaded) => (loaded === `\0${id}` ? `export default ${JSON.stringify(pageLinks(fileURLToPath(new URL('./src', import.meta.url))))}` : undefined),
+  }
+}
+
 // rpx sizes stay as written in the pages: 750 rpx is the width of the screen.
 export default defineConfig({
   base: './',
-  plugins: [vue(), inlineEntryStyles()],
+  plugins: [vue(), inlineEntryStyles(), pageLinksModule()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: {
     postcss: {

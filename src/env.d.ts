@@ -12,3 +12,9 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE_BASE?: string
   readonly VITE_IMG_BASE?: string
 }
+
+/** Route → the routes its page can open with one tap (`scripts/page-links.ts`, at build time). */
+declare module 'virtual:page-links' {
+  const links: Record<string, readonly string[]>
+  export default links
+}

@@ -8,7 +8,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { platform, setPlatform } from '@/platform'
 import { createWebPlatform, warmOnFirstInput, warmWebPlatform } from '@/platform/web'
-import { createShell, SHELL, warmPages } from '@/shell'
+import { createShell, prefetcher, SHELL, warmPages } from '@/shell'
 import { installSocket } from '@/socket'
 import { useStore } from '@/store'
 
@@ -16,7 +16,10 @@ import { useStore } from '@/store'
 // page instead of the entry page, so that a browser test can open a page directly. A reload
 // starts at the entry page, as it always does in the app.
 const reloaded = (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.type === 'reload'
-const shell = createShell({ startAt: __TEST_HOOKS__ && !reloaded ? location.hash.replace(/^#/, '') : undefined })
+const shell = createShell({
+  startAt: __TEST_HOOKS__ && !reloaded ? location.hash.replace(/^#/, '') : undefined,
+  onTopDrawn: (route) => prefetcher.shown(route),
+})
 setPlatform(createWebPlatform({ nav: shell.nav }))
 
 const app = createApp(App)
@@ -34,9 +37,12 @@ app.config.globalProperties.$socket = socket
 // toast and request code, the secure store and the date formatter, which the pages import
 // themselves) comes at once for a signed-in reader, whose first page lies past the sign-in,
 // and otherwise with the reader's first touch or key; each part also loads on its first use.
+// The pages a reader may open next are then fetched ahead too, in idle moments: those one tap
+// from the shown page and, once he is signed in, the four tabs.
 function warmUp(): void {
   warmPages()
   warmWebPlatform()
+  prefetcher.start(() => platform.storage.get('token') !== '')
   void import('dayjs').then(({ default: dayjs }) => (app.config.globalProperties.$dayjs = dayjs))
 }
 if (platform.storage.get('token') !== '') warmUp()

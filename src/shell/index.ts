@@ -21,6 +21,7 @@ export { Shell, createShell } from './shell'
 export type { ShellOptions, ShellPage } from './shell'
 export { PageStack, parsePageUrl } from './stack'
 export { warmPages } from './registry'
+export { prefetcher } from './prefetch'
 export type { LifecycleEvent, LifecycleHook, PageQuery, StackPage } from './stack'
 
 /** Start-up provides the app's one shell under this key; `App.vue` renders it. */

@@ -2,7 +2,11 @@
  * The page files that load on demand, each its own chunk. This table (with the list of chunks
  * each page pulls in) is itself loaded on demand by `registry.ts`: the first draw needs none of it.
  */
+import pageLinks from 'virtual:page-links'
 import { collectLoaders } from './registry'
+
+/** Route → the routes its page can open with one tap, read from the sources at build time. */
+export { pageLinks }
 
 // The two first pages come with the entry (see `registry.ts`).
 const pageFiles = import.meta.glob(['../pages/**/*.vue', '!../pages/boot/boot.vue', '!../pages/login/phoneLogin.vue'])

@@ -8,7 +8,8 @@
 import type { Component } from 'vue'
 import { isRoute, routes } from '@/pages'
 
-export type PageLoader = () => Promise<Component>
+/** Loads a route's page; `loaded` holds it once it has been loaded (then a page draws at once). */
+export type PageLoader = (() => Promise<Component>) & { readonly loaded?: Component }
 type ModuleLoader = () => Promise<unknown>
 
 /** A loader's rejection when the route has no page file yet. */
@@ -27,10 +28,22 @@ export function collectLoaders(...globs: Record<string, ModuleLoader>[]): Map<st
   for (const glob of globs) {
     for (const [file, load] of Object.entries(glob)) {
       const route = routeOfFile(file)
-      if (isRoute(route)) loaders.set(route, async () => ((await load()) as { default: Component }).default)
+      if (isRoute(route)) loaders.set(route, keepLoaded(route, async () => ((await load()) as { default: Component }).default))
     }
   }
   return loaders
+}
+
+/** The pages loaded so far, by route. */
+const loadedPages = new Map<string, Component>()
+
+function keepLoaded(route: string, load: () => Promise<Component>): PageLoader {
+  const loader = async () => {
+    const page = await load()
+    loadedPages.set(route, page)
+    return page
+  }
+  return Object.defineProperty(loader, 'loaded', { get: () => loadedPages.get(route) })
 }
 
 const firstLoaders = collectLoaders(
@@ -38,9 +51,13 @@ const firstLoaders = collectLoaders(
 )
 
 let table: Promise<Map<string, PageLoader>> | undefined
+let links: Record<string, readonly string[]> = {}
 function pageTable(): Promise<Map<string, PageLoader>> {
   table ??= import('./pageFiles').then(
-    (m) => m.pageLoaders,
+    (m) => {
+      links = m.pageLinks
+      return m.pageLoaders
+    },
     (err) => {
       table = undefined
       throw err
@@ -71,9 +88,25 @@ export function pageLoader(route: string): PageLoader | undefined {
   const first = firstLoaders.get(route)
   if (first) return first
   if (!isRoute(route)) return undefined
-  return async () => {
+  const loader = async () => {
     const load = (await pageTable()).get(route)
     if (!load) throw new PageMissing(route)
     return load()
   }
+  return Object.defineProperty(loader, 'loaded', { get: () => loadedPages.get(route) })
+}
+
+/** Loads a route's page ahead of its first visit; false when there is nothing to load. */
+export async function loadAhead(route: string): Promise<boolean> {
+  if (loadedPages.has(route) || firstLoaders.has(route)) return false
+  const load = (await pageTable()).get(route)
+  if (!load) return false
+  await load()
+  return true
+}
+
+/** The routes a route's page can open with one tap (known once the page table is there). */
+export async function linksOf(route: string): Promise<readonly string[]> {
+  await pageTable()
+  return links[route] ?? []
 }

@@ -34,6 +34,8 @@ export interface ShellOptions {
   onError?: (err: unknown) => void
   /** A page address to start at instead of the entry page, used when it names a route. */
   startAt?: string
+  /** Told each time a page is drawn on top (start-up passes the prefetcher). */
+  onTopDrawn?: (route: string) => void
 }
 
 /** Within this distance of the bottom the page is told it reached it. */
@@ -68,6 +70,7 @@ export class Shell {
   private readonly useHistory: boolean
   private readonly onError?: (err: unknown) => void
   private readonly startAt?: string
+  private readonly onTopDrawn?: (route: string) => void
   private readonly queue: Array<() => void> = []
   private busy = false
   private atBase = false
@@ -78,6 +81,7 @@ export class Shell {
     this.useHistory = options.history ?? true
     this.onError = options.onError
     this.startAt = options.startAt
+    this.onTopDrawn = options.onTopDrawn
     this.nav = {
       navigateTo: (url) => this.move('navigateTo', url),
       redirectTo: (url) => this.move('redirectTo', url),
@@ -139,6 +143,7 @@ export class Shell {
   /** The page's component has mounted: it loads, and shows when it is on top. */
   pageReady(page: ShellPage): void {
     page.instance.markReady(page.query, page.id === this.state.topId)
+    if (page.id === this.state.topId) this.onTopDrawn?.(page.route)
     if (!this.firstDrawn) {
       this.firstDrawn = true
       // The start screen in index.html stays until the first page is drawn.
@@ -206,6 +211,8 @@ export class Shell {
     const top = this.top
     if (top && top !== before) {
       top.atBottom = false
+      // A page kept alive (a tab, the page below) is drawn again at once; a new one once it is ready.
+      if (top.instance.ready) this.onTopDrawn?.(top.route)
       // A transparent overlay leaves the page below where it was.
       if (!top.def.popup?.transparent) {
         const y = top.scrollTop
