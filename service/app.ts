@@ -14,6 +14,7 @@ import type { AddressInfo } from 'node:net'
 import { createContext, tokenOf, UNAUTHORISED, type ServiceContext } from './context'
 import { MAX_PAYLOAD, SocketHub, type RelayLimits } from './socket'
 import { accepts, tooLongText } from './lib/fields'
+import { Store } from './store'
 
 export interface ServiceOptions {
   /** The built app to serve at "/" (skipped when the folder is missing). */
@@ -39,6 +40,15 @@ export interface ServiceOptions {
    * Never taken from a request.
    */
   publicBase?: string
+  /**
+   * The data folder holding the database and the upload files (`npm start`: `PAGORA_DATA`,
+   * default `./data/`). None: an in-memory database and a temporary upload folder, as tests use.
+   */
+  dataDir?: string
+  /** Start afresh: remove the data folder's database and uploads first. */
+  resetData?: boolean
+  /** An open store to use instead (the service then closes it with itself). */
+  store?: Store
 }
 
 /** A route module under `routes/`: registers its endpoints. */
@@ -111,11 +121,14 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
     ajv: { customOptions: { coerceTypes: true, allowUnionTypes: true } },
   })
   const publicBase = () => (options.publicBase ?? process.env.PAGORA_PUBLIC_BASE ?? listeningOn(app)).replace(/\/+$/, '')
+  const store = options.store ?? new Store({ dir: options.dataDir, reset: options.resetData })
+  app.addHook('onClose', async () => store.close())
   const hub = new SocketHub(() => internals.context.state, publicBase, options.relayLimits)
   const internals = createContext({
     logCode: options.logCodes ?? ((line) => app.log.info(line)),
     sockets: hub,
     publicBase,
+    store,
   })
   const ctx = internals.context
   app.decorate('pagora', ctx)
@@ -149,6 +162,18 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
   app.addHook('onRequest', async (request, reply) => {
     const token = tokenOf(request)
     if (token && !ctx.state.readerOfToken(token)) return reply.code(401).send(UNAUTHORISED)
+  })
+
+  // A request's writes reach the database in one transaction before its answer leaves; one that
+  // failed leaves nothing behind.
+  app.addHook('onSend', async (_request, reply) => {
+    if (reply.statusCode >= 500) return store.discard()
+    try {
+      store.flush()
+    } catch (error) {
+      store.discard()
+      throw error
+    }
   })
 
   app.setErrorHandler((error: { statusCode?: number; validation?: ValidationError[] }, request, reply) => {
@@ -200,6 +225,8 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
     void reply.code(404).send(ctx.fail('没有这个地址', 404))
   })
 
+  // The seed rows of a new database.
+  store.flush()
   await app.ready()
   return app
 }

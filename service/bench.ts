@@ -10,10 +10,16 @@
  * process holds only one end of the 10,000 sockets, which keeps both within the open-file limit.
  * Each pair's two ends live in the same child, which times its frames on its own clock.
  *
+ * Every frame is stored as the service stores it: in a database file (WAL) in a temporary data
+ * folder, written before the frame is delivered or echoed.
+ *
  * A reader's connection may send only a few frames a second; the bench's senders send hundreds,
  * so its service takes a rate that no sender reaches (the check itself still runs on every frame).
  */
 import { fork, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
@@ -167,7 +173,8 @@ function deal<T>(items: T[], n: number): T[][] {
 }
 
 async function main(): Promise<void> {
-  const app = await buildService({ relayLimits: { ratePerSecond: 1e9, burst: 1e9 } })
+  const dataDir = mkdtempSync(join(tmpdir(), 'pagora-bench-'))
+  const app = await buildService({ dataDir, relayLimits: { ratePerSecond: 1e9, burst: 1e9 } })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const url = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/websocket`
   const state = app.pagora.state
@@ -214,6 +221,7 @@ async function main(): Promise<void> {
   } finally {
     for (const child of children) child.kill()
     await app.close()
+    rmSync(dataDir, { recursive: true, force: true })
   }
 }
 

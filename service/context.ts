@@ -4,8 +4,9 @@
  */
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { chatMessage, envelope } from '../src/types/records'
-import { createState, type Reader, type ServiceState } from './state'
-import { seed } from './seed'
+import { ServiceState, type Reader } from './state'
+import { seed, seedStock } from './seed'
+import { plain, type Store } from './store'
 
 /** The answer of every endpoint. */
 export type Envelope<T = unknown> = envelope & { data: T }
@@ -13,6 +14,11 @@ export type Envelope<T = unknown> = envelope & { data: T }
 export interface ServiceContext {
   /** The current core state. A reset replaces it, so read it here on each request, never keep it. */
   readonly state: ServiceState
+  /**
+   * The database. Families open their collections here once (`store.map`, `store.list`,
+   * `store.set`, each under a name of its own); a reset empties them in place.
+   */
+  readonly store: Store
   /**
    * The reader whose "token" header the request carries. A missing or unknown token has been
    * answered with HTTP 401 when this returns undefined: the handler just returns.
@@ -36,8 +42,8 @@ export interface ServiceContext {
   /** A failure the app must not take for success: a `code` other than 200 (default 400). */
   fail(message: string, code?: number): Envelope<null>
   /**
-   * Runs `fn` with the current state now, and again with the fresh state after every reset.
-   * Families build their own collections (and their seed rows) in it.
+   * Seeds a family's rows: runs `fn` now when the database is new (empty), and again with the
+   * fresh state after every reset. A database that holds data is never seeded again.
    */
   onReset(fn: (state: ServiceState) => void): void
   /**
@@ -98,16 +104,20 @@ export function tokenOf(request: FastifyRequest): string {
   return typeof value === 'string' ? value : ''
 }
 
-/** Builds the context over a fresh seeded state. */
-export function createContext(options: { logCode: (line: string) => void; sockets: SocketHooks; publicBase: () => string }): ContextInternals {
-  let state = createState()
-  seed(state)
+/** Builds the context over the store's state, seeding it when the store is new. */
+export function createContext(options: { logCode: (line: string) => void; sockets: SocketHooks; publicBase: () => string; store: Store }): ContextInternals {
+  const { store } = options
+  let state = new ServiceState(store)
+  seedStock(state)
+  const fresh = store.empty
+  if (fresh) seed(state)
   const resetHooks: Array<(s: ServiceState) => void> = []
 
   const context: ServiceContext = {
     get state() {
       return state
     },
+    store,
     readerOf(request) {
       return state.readerOfToken(tokenOf(request))
     },
@@ -122,17 +132,17 @@ export function createContext(options: { logCode: (line: string) => void; socket
       return (request.query ?? {}) as Fields
     },
     ok(data, message = '成功') {
-      return { code: 200, message, data }
+      return { code: 200, message, data: plain(data) }
     },
     refuse<T = number>(message: string, data?: T) {
-      return { code: 200, message, data: (data === undefined ? 0 : data) as T }
+      return { code: 200, message, data: (data === undefined ? 0 : plain(data)) as T }
     },
     fail(message, code = 400) {
       return { code, message, data: null }
     },
     onReset(fn) {
       resetHooks.push(fn)
-      fn(state)
+      if (fresh) fn(state)
     },
     publicBase: options.publicBase,
     logCode: options.logCode,
@@ -149,9 +159,11 @@ export function createContext(options: { logCode: (line: string) => void; socket
   return {
     context,
     reset() {
-      state = createState()
+      store.clear()
+      state = new ServiceState(store)
       seed(state)
       for (const fn of resetHooks) fn(state)
+      store.flush()
     },
   }
 }

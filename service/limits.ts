@@ -7,17 +7,28 @@
 /** Most keys one counter keeps; past it the key idle longest is dropped first. */
 const MAX_KEYS = 50_000
 
-interface Entry {
+export interface Entry {
   at: number
   amount: number
 }
 
+/** Where a window keeps its entries: a map, or one of the store's (which then keeps them across restarts). */
+export interface WindowEntries {
+  get(key: string): Entry[] | undefined
+  set(key: string, list: Entry[]): unknown
+  delete(key: string): boolean
+  keys(): IterableIterator<string>
+  readonly size: number
+}
+
 /** Sums of what was added per key within the last `windowMs`. */
 export class SlidingWindow {
-  private readonly entries = new Map<string, Entry[]>()
   private sweptAt = 0
 
-  constructor(readonly windowMs: number) {}
+  constructor(
+    readonly windowMs: number,
+    private readonly entries: WindowEntries = new Map<string, Entry[]>(),
+  ) {}
 
   /** What `key` added within the window. */
   total(key: string, now = Date.now()): number {

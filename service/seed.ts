@@ -69,9 +69,13 @@ const BOOKS = [
   { uid: 6, bookname: '白夜行', author: '东野圭吾', barcode: '9787544242516', labels: [6, 2], cover: 'cover-1', experience: '人物一直没有正面交集，却处处相连。' },
 ]
 
-/** Fills a fresh core state with the seed rows. */
-export function seed(state: ServiceState): void {
+/** Serves the stand-in's own avatar and cover pictures (every start: they are not stored). */
+export function seedStock(state: ServiceState): void {
   for (const [path, bytes] of assets()) state.addUpload(path, bytes, mimeOf(path))
+}
+
+/** Fills an empty core state with the seed rows. */
+export function seed(state: ServiceState): void {
   state.labels = SEED_LABELS.map((l) => ({ ...l }))
 
   seedReader(state, { uid: OFFICIAL_UID, account: 'pagora_official', nickname: 'Pagora官方', facepath: '/upcloud/avatar/official.svg', autograph: '官方通知' }, reservedPassword)

@@ -149,8 +149,7 @@ function messageOf(type: ChatType, msg: unknown): chatMessage['msg'] | undefined
 
 /** A book's cover as the service keeps it: a card may show the cover of anyone's book. */
 function isStoredCover(state: ServiceState, value: unknown): boolean {
-  for (const book of state.books.values()) if (book.bookimage === value) return true
-  return false
+  return state.books.some((book) => book.bookimage === value)
 }
 
 /** Whether every picture the frame names is one the stand-in serves and the sender may show. */
@@ -177,6 +176,9 @@ function picturesHold(state: ServiceState, uid: number, frame: chatMessage, publ
   }
 }
 
+/** How long frames may wait to be written together; each waits this much more for its delivery. */
+const STORE_BATCH_MS = 1
+
 export class SocketHub {
   /** False while a test has the socket cut: new connections are refused. */
   accepting = true
@@ -196,9 +198,27 @@ export class SocketHub {
   private attached = 0
   /** Connections whose wire is held back until the end of this turn. */
   private readonly held = new Set<Connection>()
+  private releasing = false
+  /** The store holding frames not yet written. */
+  private unstored: ServiceState['store'] | undefined
   private readonly release = () => {
+    this.releasing = false
+    // The turn's frames are written in one transaction before any of them leaves.
+    this.unstored?.flush()
+    this.unstored = undefined
     for (const conn of this.held) conn.wire?.uncork()
     this.held.clear()
+  }
+
+  /**
+   * Schedules the release: at the end of this turn, or, with frames to write, a moment later
+   * (`STORE_BATCH_MS`), so that a busy relay writes many turns' frames in one transaction.
+   */
+  private endOfTurn(withFrames = false): void {
+    if (this.releasing) return
+    this.releasing = true
+    if (withFrames) setTimeout(this.release, STORE_BATCH_MS)
+    else setImmediate(this.release)
   }
 
   constructor(
@@ -301,7 +321,7 @@ export class SocketHub {
    */
   private hold(conn: Connection): void {
     if (!conn.wire || this.held.has(conn)) return
-    if (this.held.size === 0) setImmediate(this.release)
+    this.endOfTurn()
     conn.wire.cork()
     this.held.add(conn)
   }
@@ -395,7 +415,11 @@ export class SocketHub {
     // goes nowhere new: the sender just gets his echo again. Anything else under a used id is
     // refused, or its sender would take the old echo for the new frame's.
     const seen = clientId === undefined ? undefined : this.seen.get(senderUid)?.get(clientId)
-    if (seen) return socket.send(seen.receiver === receiver.uid && seen.content === text ? seen.text : block(REUSED_ID_TEXT, clientId))
+    if (seen) {
+      // Held like the first echo, so that it never leaves before the frame is written.
+      this.hold(conn)
+      return socket.send(seen.receiver === receiver.uid && seen.content === text ? seen.text : block(REUSED_ID_TEXT, clientId))
+    }
     if (!picturesHold(state, senderUid, out, this.publicBase)) return socket.send(block('图片无效，未能发送', clientId))
     for (const rule of this.chatRules) {
       const refusal = rule(senderUid, receiver.uid, out)
@@ -405,6 +429,12 @@ export class SocketHub {
     // Both readers get the stored frame's id: by it an app tells a frame it already has.
     const stored = { ...out, id: state.storeFrame(senderUid, receiver.uid, out) }
     const delivered = JSON.stringify(stored)
+    // Stored before anyone sees it: a frame that was delivered or echoed survives a crash. Sends
+    // below wait in held wires until the end of the turn, which writes the turn's frames first.
+    if (conn.wire) {
+      this.unstored = state.store
+      this.endOfTurn(true)
+    } else state.store.flush()
     if (receiver.uid !== senderUid) {
       state.addUnread(receiver.uid, senderUid)
       if (this.pushText(receiver.uid, delivered) === 0 && Date.now() - (this.droppedAt.get(receiver.uid) ?? -Infinity) <= MISSED_WINDOW_MS) {

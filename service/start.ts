@@ -1,8 +1,10 @@
 /**
  * `npm start`: builds the app when `dist/` is older than its sources, then serves it with the
  * stand-in service on http://localhost:8080 (`PORT` or `--port`; `--port 0` picks a free one).
- * The build goes to `dist/` unless `PAGORA_DIST` names another folder. `PAGORA_PUBLIC_BASE` names
- * the service's own address when readers reach it at another one (behind a proxy, on a LAN).
+ * The build goes to `dist/` unless `PAGORA_DIST` names another folder. Everything the service
+ * keeps lives in the data folder (`PAGORA_DATA`, default `data/`); `--reset` starts it afresh.
+ * `PAGORA_PUBLIC_BASE` names the service's own address when readers reach it at another one
+ * (behind a proxy, on a LAN).
  */
 import { execFileSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
@@ -10,6 +12,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildService } from './app'
 import { DEMO_ACCOUNTS } from './seed'
+import { Store, StoreError } from './store'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 // PAGORA_DIST serves (and builds into) another folder, as the browser tests do.
@@ -44,8 +47,22 @@ function portFromArgs(): number {
   return port
 }
 
+/** Opens the data folder's store, or stops with what is wrong with it. */
+function openStore(): Store {
+  const dir = resolve(root, process.env.PAGORA_DATA || 'data')
+  try {
+    return new Store({ dir, reset: process.argv.slice(2).includes('--reset') })
+  } catch (error) {
+    if (!(error instanceof StoreError)) throw error
+    console.error(error.message)
+    process.exit(1)
+  }
+}
+
 async function main(): Promise<void> {
   const port = portFromArgs()
+  const store = openStore()
+  const fresh = store.empty
   if (buildIsStale()) {
     console.log(`Building the app into ${distDir} …`)
     execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', distDir, '--emptyOutDir'], {
@@ -53,7 +70,8 @@ async function main(): Promise<void> {
       stdio: 'inherit',
     })
   }
-  const app = await buildService({ distDir, logCodes: (line) => console.log(`[短信] ${line}`) })
+  const app = await buildService({ distDir, store, logCodes: (line) => console.log(`[短信] ${line}`) })
+  console.log(fresh ? 'seeded demo readers' : `opened ${app.pagora.state.readers.size} readers`)
   await app.listen({ port, host: process.env.HOST ?? 'localhost' })
   const address = app.server.address()
   const actual = typeof address === 'object' && address ? address.port : port

@@ -1,13 +1,14 @@
 /**
- * The stand-in service's core state, kept in memory.
+ * The stand-in service's core state, kept in the store (`store.ts`).
  *
- * `createState()` builds an empty state; `seed.ts` fills it. A test reset throws the whole
- * object away and builds a fresh one, so nothing here may be cached outside it: family route
- * modules always reach it through `ctx.state`.
+ * `new ServiceState(store)` opens the collections; `seed.ts` fills an empty one. A test reset
+ * empties the store and builds a fresh state, so nothing here may be cached outside it: family
+ * route modules always reach it through `ctx.state`.
  */
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { bookRecord, chatMessage, labelRecord, member } from '../src/types/records'
 import { SlidingWindow } from './limits'
+import type { PersistentList, PersistentMap, PersistentSet, Store } from './store'
 
 const MINUTE_MS = 60 * 1000
 const HOUR_MS = 60 * MINUTE_MS
@@ -48,10 +49,10 @@ export interface FriendRequest {
 
 /** A stored upload or served asset: the bytes, their content type and who uploaded them. */
 export interface StoredFile {
-  bytes: Buffer
-  mime: string
+  readonly bytes: Buffer
+  readonly mime: string
   /** The reader who uploaded the file; none for the stand-in's own stock pictures. */
-  owner?: number
+  readonly owner?: number
 }
 
 /** A socket login code and the sign-in it was issued under. */
@@ -105,62 +106,147 @@ function pairKey(a: number, b: number): string {
   return a < b ? `${a}:${b}` : `${b}:${a}`
 }
 
+/** A pair's conversation: append with `push`, which also keeps the frames in the store. */
+function frameList(store: Store, pair: string, frames: chatMessage[] = []): chatMessage[] {
+  Object.defineProperty(frames, 'push', {
+    enumerable: false,
+    value: (...added: chatMessage[]) => {
+      for (const frame of added) store.addFrame(pair, frame)
+      return Array.prototype.push.apply(frames, added)
+    },
+  })
+  return frames
+}
+
+/** Uploads and served assets by path: the stand-in's stock pictures and the readers' uploads. */
+export class UploadIndex {
+  constructor(private readonly store: Store) {}
+  get(path: string): StoredFile | undefined {
+    return this.store.stock.get(path) ?? this.store.upload(path)
+  }
+  has(path: string): boolean {
+    return this.get(path) !== undefined
+  }
+  /** How many files are served (stock pictures and uploads). */
+  get size(): number {
+    return this.store.stock.size + this.store.uploadCount
+  }
+}
+
 /**
- * The core collections and their helpers. Families keep collections of their own in their
- * route modules (created in a `ctx.onReset` callback), not here.
+ * The core collections and their helpers, kept in the store (`store.ts`). Families keep
+ * collections of their own the same way (`ctx.store`), not here.
  */
 export class ServiceState {
   /** Readers by `uid`. */
-  readonly readers = new Map<number, Reader>()
+  readonly readers: PersistentMap<number, Reader>
   /** Sign-in tokens → `uid`. A reader may hold several (several phones or browsers). */
-  readonly tokens = new Map<string, number>()
+  readonly tokens: PersistentMap<string, number>
   /** Text-message codes by phone number (a family may prefix its own key, e.g. "reset:" + phone). */
-  readonly phoneCodes = new Map<string, PhoneCode>()
-  /** Interest labels and book categories: one list, as "/bookType" answers it. */
-  labels: labelRecord[] = []
+  readonly phoneCodes: PersistentMap<string, PhoneCode>
   /** Books by `bid`. */
-  readonly books = new Map<number, bookRecord>()
+  readonly books: PersistentMap<number, bookRecord>
   /** Friend requests, oldest first. */
-  readonly friendRequests: FriendRequest[] = []
+  readonly friendRequests: PersistentList<FriendRequest>
   /** Uploads and served assets by path ("/upcloud/…"). */
-  readonly uploads = new Map<string, StoredFile>()
+  readonly uploads: UploadIndex
   /** Chat frames per pair of readers, oldest first, with `fromId` as the receiver saw it. */
   readonly chatHistory = new Map<string, chatMessage[]>()
-  /** Unread chat frames: receiver `uid` → sender `uid` → count. */
+  /**
+   * Unread chat frames: receiver `uid` → sender `uid` → count. Not a record of its own: it is
+   * counted from the stored frames and what each reader last read (`readUpTo`) when the state
+   * opens, so that a frame costs one write.
+   */
   readonly unread = new Map<number, Map<number, number>>()
   /** Full cover addresses the bar-code lookup has handed out, which books may then name. */
-  readonly lookupCovers = new Set<string>()
+  readonly lookupCovers: PersistentSet<string>
 
   // What the limits count (the limits themselves live with the routes that apply them).
   /** Text-message codes sent per phone: within the last minute, and within a day. */
-  readonly codesSentRecently = new SlidingWindow(MINUTE_MS)
-  readonly codesSentToday = new SlidingWindow(DAY_MS)
+  readonly codesSentRecently: SlidingWindow
+  readonly codesSentToday: SlidingWindow
   /** Text-message codes asked for per client address within an hour. */
-  readonly codesAskedFromAddress = new SlidingWindow(HOUR_MS)
+  readonly codesAskedFromAddress: SlidingWindow
   /** Wrong code guesses within an hour: per purpose and phone ("reg:139…"), and per client address. */
-  readonly wrongCodesForPhone = new SlidingWindow(HOUR_MS)
-  readonly wrongCodesFromAddress = new SlidingWindow(HOUR_MS)
+  readonly wrongCodesForPhone: SlidingWindow
+  readonly wrongCodesFromAddress: SlidingWindow
   /** Uploads per reader (by uid) within a day: how many, and how many bytes. */
-  readonly uploadsToday = new SlidingWindow(DAY_MS)
-  readonly uploadBytesToday = new SlidingWindow(DAY_MS)
+  readonly uploadsToday: SlidingWindow
+  readonly uploadBytesToday: SlidingWindow
   /** Sign-in token → when it last passed the locked shelf's PIN check (it ends with the token). */
-  readonly pinCheckedAt = new Map<string, number>()
+  readonly pinCheckedAt: PersistentMap<string, number>
 
-  private readonly friendships = new Set<string>()
-  private readonly counters = new Map<string, number>()
+  private readonly labelList: PersistentList<labelRecord>
+  private readonly friendships: PersistentSet<string>
+  private readonly counters: PersistentMap<string, number>
   /**
    * Secret socket login code → its session. `desCode` issues one per sign-in token, to that
    * token's reader only; it lives as long as the token.
    */
-  private readonly sessions = new Map<string, Session>()
+  private readonly sessions: PersistentMap<string, Session>
   /** Sign-in token → the login code issued under it. */
-  private readonly sessionOfToken = new Map<string, string>()
+  private readonly sessionOfToken: PersistentMap<string, string>
   /** uid → the code others address the reader by (`desCodeTwo`); it cannot log in. */
-  private readonly publicCodes = new Map<number, string>()
-  /** uid → the frames he cleared from his view; the peer still sees them. */
-  private readonly clearedFrames = new Map<number, WeakSet<chatMessage>>()
+  private readonly publicCodes: PersistentMap<number, string>
+  /** "viewer:peer" → how many of the pair's first frames the viewer cleared; the peer still sees them. */
+  private readonly clearedFrames: PersistentMap<string, number>
   /** Public code → uid, so that the relay finds a frame's receiver at once. */
-  private readonly publicReaders = new Map<string, number>()
+  private readonly publicReaders: PersistentMap<string, number>
+  /** "receiver:sender" → how many of the pair's frames there were when the receiver last read them. */
+  private readonly readUpTo: PersistentMap<string, number>
+
+  constructor(readonly store: Store) {
+    this.readers = store.map('readers')
+    this.tokens = store.map('tokens')
+    this.phoneCodes = store.map('phoneCodes')
+    this.books = store.map('books')
+    this.friendRequests = store.list('friendRequests')
+    this.uploads = new UploadIndex(store)
+    this.lookupCovers = store.set('lookupCovers')
+    this.labelList = store.list('labels')
+    this.friendships = store.set('friendships')
+    this.counters = store.map('counters')
+    this.sessions = store.map('sessions')
+    this.sessionOfToken = store.map('sessionOfToken')
+    this.publicCodes = store.map('publicCodes')
+    this.clearedFrames = store.map('clearedFrames')
+    this.publicReaders = store.map('publicReaders')
+    this.readUpTo = store.map('readUpTo')
+    this.codesSentRecently = new SlidingWindow(MINUTE_MS, store.map('limits.codesSentRecently'))
+    this.codesSentToday = new SlidingWindow(DAY_MS, store.map('limits.codesSentToday'))
+    this.codesAskedFromAddress = new SlidingWindow(HOUR_MS, store.map('limits.codesAskedFromAddress'))
+    this.wrongCodesForPhone = new SlidingWindow(HOUR_MS, store.map('limits.wrongCodesForPhone'))
+    this.wrongCodesFromAddress = new SlidingWindow(HOUR_MS, store.map('limits.wrongCodesFromAddress'))
+    this.uploadsToday = new SlidingWindow(DAY_MS, store.map('limits.uploadsToday'))
+    this.uploadBytesToday = new SlidingWindow(DAY_MS, store.map('limits.uploadBytesToday'))
+    this.pinCheckedAt = store.map('pinCheckedAt')
+    for (const { pair, frame } of store.allFrames()) {
+      let list = this.chatHistory.get(pair)
+      if (!list) {
+        list = frameList(store, pair)
+        this.chatHistory.set(pair, list)
+      }
+      Array.prototype.push.call(list, frame)
+    }
+    for (const [pair, frames] of this.chatHistory) {
+      const [a, b] = pair.split(':').map(Number)
+      if (a === b) continue
+      for (const [to, from] of [[a, b], [b, a]]) {
+        const code = this.publicCodes.get(from)
+        let count = 0
+        for (let i = this.readUpTo.get(`${to}:${from}`) ?? 0; i < frames.length; i++) if (frames[i].fromId === code) count++
+        if (count > 0) this.unread.set(to, new Map([...(this.unread.get(to) ?? []), [from, count]]))
+      }
+    }
+  }
+
+  /** Interest labels and book categories: one list, as "/bookType" answers it. */
+  get labels(): labelRecord[] {
+    return this.labelList
+  }
+  set labels(labels: labelRecord[]) {
+    this.labelList.replace(labels)
+  }
 
   /**
    * The next id of a kind ("uid", "bid", "tid", …), counting from `start` (default 1) the first
@@ -216,11 +302,10 @@ export class ServiceState {
    */
   findReader(by: { account?: string; telephone?: string; uid?: number }): Reader | undefined {
     if (by.uid !== undefined) return this.readers.get(Number(by.uid))
-    for (const reader of this.readers.values()) {
-      if (by.account !== undefined && by.account !== '' && reader.account === by.account) return reader
-      if (by.telephone !== undefined && by.telephone !== '' && reader.telephone === by.telephone) return reader
-    }
-    return undefined
+    const { account, telephone } = by
+    return this.readers.find(
+      (reader) => (account !== undefined && account !== '' && reader.account === account) || (telephone !== undefined && telephone !== '' && reader.telephone === telephone),
+    )
   }
 
   /** A new random sign-in token for the reader; earlier tokens stay valid. */
@@ -327,7 +412,7 @@ export class ServiceState {
     const key = pairKey(a, b)
     let list = this.chatHistory.get(key)
     if (!list) {
-      list = []
+      list = frameList(this.store, key)
       this.chatHistory.set(key, list)
     }
     return list
@@ -346,31 +431,19 @@ export class ServiceState {
 
   /** Where `viewer`'s view of the pair's conversation starts: what he cleared is always a run from the first frame. */
   firstVisibleIndex(viewer: number, peer: number): number {
-    const cleared = this.clearedFrames.get(viewer)
-    const list = this.historyOf(viewer, peer)
-    if (!cleared) return 0
-    let lo = 0
-    let hi = list.length
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1
-      if (cleared.has(list[mid])) lo = mid + 1
-      else hi = mid
-    }
-    return lo
+    return Math.min(this.clearedFrames.get(`${viewer}:${peer}`) ?? 0, this.historyOf(viewer, peer).length)
   }
 
   /** The frames of the pair that `viewer` has not cleared, oldest first (copies of nothing: do not change them). */
   visibleHistory(viewer: number, peer: number): chatMessage[] {
-    const cleared = this.clearedFrames.get(viewer)
+    const cleared = this.clearedFrames.get(`${viewer}:${peer}`) ?? 0
     const list = this.historyOf(viewer, peer)
-    return cleared ? list.filter((frame) => !cleared.has(frame)) : list
+    return cleared > 0 ? list.slice(cleared) : list
   }
 
   /** Clears the pair's frames so far from `viewer`'s view only; frames that come later show. */
   clearHistoryFor(viewer: number, peer: number): void {
-    const cleared = this.clearedFrames.get(viewer) ?? new WeakSet<chatMessage>()
-    for (const frame of this.historyOf(viewer, peer)) cleared.add(frame)
-    this.clearedFrames.set(viewer, cleared)
+    this.clearedFrames.set(`${viewer}:${peer}`, this.historyOf(viewer, peer).length)
   }
 
   /** One more unread frame for `to` from `from`. */
@@ -393,6 +466,7 @@ export class ServiceState {
   /** Marks everything from `from` to `to` as read. */
   clearUnread(to: number, from: number): void {
     this.unread.get(to)?.delete(from)
+    this.readUpTo.set(`${to}:${from}`, this.historyOf(to, from).length)
   }
 
   /**
@@ -400,11 +474,7 @@ export class ServiceState {
    * `owner` is given, else one of the stand-in's stock pictures.
    */
   addUpload(path: string, bytes: Buffer, mime: string, owner?: number): void {
-    this.uploads.set(path, owner === undefined ? { bytes, mime } : { bytes, mime, owner })
+    if (owner === undefined) this.store.stock.set(path, { bytes, mime })
+    else this.store.addUpload(path, bytes, mime, owner)
   }
-}
-
-/** A new, empty core state. */
-export function createState(): ServiceState {
-  return new ServiceState()
 }

@@ -12,7 +12,7 @@ import type { FastifyInstance } from 'fastify'
 import type { pictureRecord } from '../../src/types/records'
 import type { ServiceContext } from '../context'
 import { accepts, text } from '../lib/fields'
-import { memberOf, setPassword, type Reader, type ServiceState } from '../state'
+import { memberOf, setPassword, type Reader } from '../state'
 
 /** A code is good for ten minutes, and for five wrong guesses. */
 export const CODE_TTL_MS = 10 * 60 * 1000
@@ -103,16 +103,11 @@ function passwordProblem(password: string): string | undefined {
 
 export default function register(app: FastifyInstance, ctx: ServiceContext): void {
   // Wrong guesses per code key, and phones that proved a code but have no account yet.
-  let wrongGuesses = new Map<string, number>()
-  let verifiedPhones = new Map<string, number>()
-
-  ctx.onReset((state: ServiceState) => {
-    wrongGuesses = new Map()
-    verifiedPhones = new Map()
-    for (const [path, bytes] of faceFiles) {
-      state.addUpload(path, bytes, path.endsWith('.png') ? 'image/png' : 'image/svg+xml')
-    }
-  })
+  const wrongGuesses = ctx.store.map<string, number>('account.wrongGuesses')
+  const verifiedPhones = ctx.store.map<string, number>('account.verifiedPhones')
+  for (const [path, bytes] of faceFiles) {
+    ctx.state.addUpload(path, bytes, path.endsWith('.png') ? 'image/png' : 'image/svg+xml')
+  }
 
   /** Why a code may not be sent now, or undefined; a code that may be sent is counted. */
   function sendRefusal(purpose: Purpose, telephone: string, address: string): string | undefined {

@@ -58,9 +58,7 @@ export const BOOK_TEXT_FIELDS = {
 }
 
 export default function register(app: FastifyInstance, ctx: ServiceContext): void {
-  ctx.onReset((state) => {
-    for (const [name, bytes] of coverBytes) state.addUpload(COVER_PATH + name, bytes, 'image/svg+xml')
-  })
+  for (const [name, bytes] of coverBytes) ctx.state.addUpload(COVER_PATH + name, bytes, 'image/svg+xml')
 
   app.get('/scanning/scanDetailsInformation', accepts('path'), async (request, reply) => {
     if (!ctx.requireReader(request, reply)) return

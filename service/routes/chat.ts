@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context'
 import { accepts, idOf, uidField } from '../lib/fields'
 import type { ServiceState } from '../state'
+import type { PersistentMap } from '../store'
 import type { chatMessage } from '../../src/types/records'
 
 /**
@@ -59,7 +60,7 @@ function withIds(history: readonly chatMessage[], from: number, to: number): cha
 }
 
 /** owner uid → the uids he has blacklisted. */
-let blacklists = new Map<number, Set<number>>()
+let blacklists: PersistentMap<number, Set<number>>
 
 /** The uids `owner` has blacklisted, in the order he added them (for the settings page's list). */
 export function blacklistOf(owner: number): number[] {
@@ -82,9 +83,7 @@ export function setBlacklisted(owner: number, other: number, on: boolean): boole
 }
 
 export default function register(app: FastifyInstance, ctx: ServiceContext): void {
-  ctx.onReset(() => {
-    blacklists = new Map()
-  })
+  blacklists = ctx.store.map('chat.blacklists')
   // A reader who blacklisted another gets nothing more from him over the socket.
   ctx.refuseChat((sender, receiver) => (isBlacklisted(receiver, sender) ? '对方已将你加入黑名单，消息未送达' : undefined))
 

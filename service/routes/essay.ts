@@ -11,6 +11,7 @@ import type { FastifyInstance } from 'fastify'
 import type { corridorEntry } from '../../src/types/records'
 import { tokenOf, type ServiceContext } from '../context'
 import { accepts, stamp, text } from '../lib/fields'
+import type { PersistentList, PersistentMap } from '../store'
 import { verifyPassword, type Reader } from '../state'
 
 const scryptAsync = promisify(scrypt) as (password: string, salt: string, keylen: number) => Promise<Buffer>
@@ -45,10 +46,10 @@ export const NOTE_MAX = 2000
 export const PIN_CHECK_MS = 10 * 60 * 1000
 export const PIN_CHECK_NEEDED = '请先输入密文密码'
 
-let entries: ShelfEntry[] = []
-let pins = new Map<number, PinHash>()
+let entries: PersistentList<ShelfEntry>
+let pins: PersistentMap<number, PinHash>
 /** uid → wrong PINs since the last right one, and when the lock they set ends. */
-let wrongPins = new Map<number, { count: number; lockedUntil: number }>()
+let wrongPins: PersistentMap<number, { count: number; lockedUntil: number }>
 
 
 const view = ({ bgid, bookname, bookimage, experience }: ShelfEntry): corridorEntry => ({ bgid, bookname, bookimage, experience })
@@ -88,12 +89,12 @@ export const essayState = {
 }
 
 export default function register(app: FastifyInstance, ctx: ServiceContext): void {
+  entries = ctx.store.list('essay.entries')
+  pins = ctx.store.map('essay.pins')
+  wrongPins = ctx.store.map('essay.wrongPins')
   ctx.onReset((state) => {
-    pins = new Map()
-    wrongPins = new Map()
-    entries = []
     // linshu01 has one note on his corridor; his second book is still free to add.
-    const book = [...state.books.values()].find((b) => b.uid === 3)
+    const book = state.books.find((b) => b.uid === 3)
     if (book) {
       entries.push({
         bgid: state.nextId('bgid'),
@@ -127,7 +128,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     const reader = ctx.requireReader(request, reply)
     if (!reader) return reply
     const shelved = new Set(entries.filter((e) => e.uid === reader.uid).map((e) => e.bid))
-    const free = [...ctx.state.books.values()].filter((b) => b.uid === reader.uid && !shelved.has(b.bid))
+    const free = ctx.state.books.filter((b) => b.uid === reader.uid && !shelved.has(b.bid))
     return ctx.ok(free.map((b) => ({ bid: b.bid, bookname: b.bookname, bookimage: b.bookimage })))
   })
 
@@ -170,7 +171,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     if (!reader) return reply
     const entry = ownEntry(reader, ctx.fields(request).bgid)
     if (!entry) return ctx.refuse('心得不存在')
-    entries = entries.filter((e) => e !== entry)
+    entries.remove(entry)
     return ctx.ok(1, '删除成功')
   })
 

@@ -10,6 +10,7 @@ import type { bookRecord, questionRecord, topicRecord, whether } from '../../src
 import type { ServiceContext } from '../context'
 import type { ServiceState } from '../state'
 import { accepts, byNewest, idOf, pageOf, text } from '../lib/fields'
+import type { PersistentList, PersistentMap, Store } from '../store'
 
 /** The newest app version the stand-in offers, and where its package lies on the service. */
 export const LATEST_VERSION = '1.0.1'
@@ -94,17 +95,17 @@ export interface ReportRow {
 }
 
 export interface HomeData {
-  topics: TopicRow[]
-  topicComments: TopicCommentRow[]
-  topicReplies: TopicReplyRow[]
-  questions: QuestionRow[]
-  answers: AnswerRow[]
-  answerReplies: AnswerReplyRow[]
+  topics: PersistentList<TopicRow>
+  topicComments: PersistentList<TopicCommentRow>
+  topicReplies: PersistentList<TopicReplyRow>
+  questions: PersistentList<QuestionRow>
+  answers: PersistentList<AnswerRow>
+  answerReplies: PersistentList<AnswerReplyRow>
   /** Item key (see `likeKey`) → the readers who like it. One like per reader and item. */
-  likes: Map<string, Set<number>>
-  reports: ReportRow[]
+  likes: PersistentMap<string, Set<number>>
+  reports: PersistentList<ReportRow>
   /** uid → the push client id and platform he last registered. */
-  pushIds: Map<number, { clientId: string; vplatform: number }>
+  pushIds: PersistentMap<number, { clientId: string; vplatform: number }>
   /** The update offer; tests may change it per instance. */
   update: { latestVersion: string; packagePath: string }
 }
@@ -152,7 +153,7 @@ export function topicView(state: ServiceState, data: HomeData, row: TopicRow, vi
     picture: writer?.facepath ?? '',
     comments: row.comments,
     createtime: row.createtime,
-    commentnum: data.topicComments.filter((c) => c.tid === row.tid).length,
+    commentnum: data.topicComments.select((c) => c.tid === row.tid).length,
     agreenum: likeCount(data, key),
     checkstatus: likedBy(data, key, viewer),
     children: [],
@@ -264,19 +265,36 @@ const SEED_ANSWERS: Array<{ q: number; reviewerid: number; comments: string }> =
   { q: 19, reviewerid: 4, comments: '每天固定一个时间，哪怕只读十页。' },
 ]
 
-function seedHome(state: ServiceState): HomeData {
-  const data: HomeData = {
-    topics: [],
-    topicComments: [],
-    topicReplies: [],
-    questions: [],
-    answers: [],
-    answerReplies: [],
-    likes: new Map(),
-    reports: [],
-    pushIds: new Map(),
-    update: { latestVersion: LATEST_VERSION, packagePath: PACKAGE_PATH },
+/**
+ * The family's collections in the store. A list given a filtered copy (`data.topics = …`)
+ * takes the copy's rows in place.
+ */
+function openHome(store: Store): HomeData {
+  const lists = {
+    topics: store.list<TopicRow>('home.topics'),
+    topicComments: store.list<TopicCommentRow>('home.topicComments'),
+    topicReplies: store.list<TopicReplyRow>('home.topicReplies'),
+    questions: store.list<QuestionRow>('home.questions'),
+    answers: store.list<AnswerRow>('home.answers'),
+    answerReplies: store.list<AnswerReplyRow>('home.answerReplies'),
+    reports: store.list<ReportRow>('home.reports'),
   }
+  const data = {
+    likes: store.map<string, Set<number>>('home.likes'),
+    pushIds: store.map<number, { clientId: string; vplatform: number }>('home.pushIds'),
+    update: { latestVersion: LATEST_VERSION, packagePath: PACKAGE_PATH },
+  } as HomeData
+  for (const [name, list] of Object.entries(lists)) {
+    Object.defineProperty(data, name, {
+      enumerable: true,
+      get: () => list,
+      set: (rows: never[]) => list.replace(rows),
+    })
+  }
+  return data
+}
+
+function seedHome(state: ServiceState, data: HomeData): void {
 
   const owner = state.readers.get(LONG_BOOK.uid)
   if (owner) {
@@ -350,13 +368,13 @@ function seedHome(state: ServiceState): HomeData {
     data.answerReplies.push({ tid: state.nextId('tid'), aid: firstAnswer.aid, reviewerid: 3, comments: '谢谢推荐[强]，马上去找来读。', createtime: '2025-02-28 12:00:00' })
     data.likes.set(likeKey('question', 2, firstAnswer.aid), new Set([5]))
   }
-  return data
 }
 
 // ---------------------------------------------------------------- routes
 
 export default function register(app: FastifyInstance, ctx: ServiceContext): void {
-  ctx.onReset((state) => homes.set(ctx, seedHome(state)))
+  homes.set(ctx, openHome(ctx.store))
+  ctx.onReset((state) => seedHome(state, homeData(ctx)))
 
   app.get('/topicList', accepts('pageNo', 'pageSize'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)

@@ -14,6 +14,7 @@ import type { holderRecord } from '../../src/types/mybooks'
 import type { ServiceContext } from '../context'
 import type { ServiceState } from '../state'
 import { accepts, idOf, stamp, text } from '../lib/fields'
+import type { PersistentList, PersistentMap } from '../store'
 import { isAcceptedPicture, PICTURE_REFUSED } from '../lib/pictures'
 import { stockAvatars } from './account'
 import { BOOK_TEXT_FIELDS, isPlainText } from './books'
@@ -46,11 +47,11 @@ interface PastSwap {
   at: number
 }
 
-let pastSwaps: PastSwap[] = []
+let pastSwaps: PersistentList<PastSwap>
 /** uuid → the holders before the seeded swaps, oldest first. */
-let earlierHolders = new Map<string, Array<{ uid: number; at: number }>>()
+let earlierHolders: PersistentMap<string, Array<{ uid: number; at: number }>>
 /** uuid → when the service first saw the copy with its publisher (books have no time of their own). */
-let firstSeen = new Map<string, number>()
+let firstSeen: PersistentMap<string, number>
 
 const isFinished = (o: StoredOrder) => o.ustate === 5 && o.fstate === 5
 const isLive = (o: StoredOrder) => o.ustate !== -1 && o.fstate !== -1 && !isFinished(o)
@@ -76,7 +77,7 @@ function allMoves(state: ServiceState): PastSwap[] {
 /** The holders of one copy, oldest first, with the time each got it. */
 export function holdersOf(state: ServiceState, barcode: string, uuid: string): holderRecord[] {
   const moves = allMoves(state).filter((m) => m.book.uuid === uuid && m.book.barcode === barcode)
-  const published = [...state.books.values()].find((b) => b.uuid === uuid && b.barcode === barcode)
+  const published = state.books.find((b) => b.uuid === uuid && b.barcode === barcode)
   let chain = earlierHolders.get(uuid)
   if (!chain) {
     const first = moves[0]?.from ?? published?.uid
@@ -109,23 +110,21 @@ function seedHistory(state: ServiceState): void {
     uid: 3, bookname: '活着', author: '余华', bookimage: '/upcloud/cover/cover-4.svg', experience: '平静地写尽苦难，读完久久不语。',
     barcode: '9787506365437', type: '小说', booktype: '2', uuid: 'copy-huozhe', ...owner(3),
   }, state.nextId('bid'))
-  pastSwaps = [
+  pastSwaps.push(
     { book: weicheng, from: 5, to: 6, at: now - 60 * DAY },
     { book: weicheng, from: 6, to: 3, at: now - 20 * DAY },
     { book: huozhe, from: 3, to: 4, at: now - 10 * DAY },
-  ]
-  earlierHolders = new Map([
-    ['copy-weicheng', [{ uid: 5, at: now - 200 * DAY }]],
-    ['copy-huozhe', [{ uid: 3, at: now - 90 * DAY }]],
-  ])
-  firstSeen = new Map()
+  )
+  earlierHolders.set('copy-weicheng', [{ uid: 5, at: now - 200 * DAY }])
+  earlierHolders.set('copy-huozhe', [{ uid: 3, at: now - 90 * DAY }])
 }
 
 export default function register(app: FastifyInstance, ctx: ServiceContext): void {
-  ctx.onReset((state) => {
-    for (const [path, bytes] of backgroundFiles) state.addUpload(path, bytes, 'image/svg+xml')
-    seedHistory(state)
-  })
+  pastSwaps = ctx.store.list('mybooks.pastSwaps')
+  earlierHolders = ctx.store.map('mybooks.earlierHolders')
+  firstSeen = ctx.store.map('mybooks.firstSeen')
+  for (const [path, bytes] of backgroundFiles) ctx.state.addUpload(path, bytes, 'image/svg+xml')
+  ctx.onReset((state) => seedHistory(state))
 
   app.get('/allBackground', async () => ctx.ok(BACKGROUNDS.map((b) => ({ ...b }))))
 
@@ -158,7 +157,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     const reader = ctx.requireReader(request, reply)
     if (!reader) return
     const gone = swappedOut()
-    const mine = [...ctx.state.books.values()].filter((b) => b.uid === reader.uid && !gone.has(b.bid))
+    const mine = ctx.state.books.filter((b) => b.uid === reader.uid && !gone.has(b.bid))
     return ctx.ok(mine.sort((a, b) => Number(b.bid) - Number(a.bid)))
   })
 

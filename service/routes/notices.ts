@@ -8,6 +8,7 @@ import type { ServiceContext } from '../context'
 import type { FriendRequest, ServiceState } from '../state'
 import { SERVICE_UID } from '../seed'
 import { accepts, idOf, pageOf, stamp } from '../lib/fields'
+import type { PersistentList, PersistentMap } from '../store'
 import { homeData, likeKey, type HomeData } from './home'
 import { createOrder, liveProposalFor, swappedOut, type StoredOrder } from './orders'
 
@@ -19,11 +20,11 @@ interface ComplaintNotice {
   read: boolean
 }
 
-let complaints: ComplaintNotice[] = []
+let complaints: PersistentList<ComplaintNotice>
 /** uid → the like and comment notices he has listed, so the notices page counts only new ones. */
-let seenNotices = new Map<number, Set<string>>()
+let seenNotices: PersistentMap<number, Set<string>>
 /** Likes carry no time of their own: a like's notice is dated when the service first lists it. */
-let likeSeenAt = new Map<string, string>()
+let likeSeenAt: PersistentMap<string, string>
 
 const MAX_PAGE = 1000
 /** Shown below the requester's name when the request carries no exchange proposal. */
@@ -166,10 +167,10 @@ function orderFromProposal(state: ServiceState, request: FriendRequest): StoredO
 }
 
 export default function register(app: FastifyInstance, ctx: ServiceContext): void {
+  complaints = ctx.store.list('notices.complaints')
+  seenNotices = ctx.store.map('notices.seen')
+  likeSeenAt = ctx.store.map('notices.likeSeenAt')
   ctx.onReset((state) => {
-    complaints = []
-    seenNotices = new Map()
-    likeSeenAt = new Map()
     // One decided complaint, so that a fresh service shows an official notice.
     if (state.readers.has(3)) {
       addComplaintNotice(3, '您对用户“陈墨”的投诉已受理，经核实，对方已被警告。感谢您对读书社区的维护。', Date.parse('2025-03-09T10:20:00'))

@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import type { ServiceState } from '../state'
 import { accepts, idOf } from '../lib/fields'
+import type { PersistentList } from '../store'
 import type { bookMtzt, bookRecord, changeBookMsg, orderRecord, orderState } from '../../src/types/records'
 import { relationOf } from './home'
 
@@ -41,7 +42,7 @@ export interface StoredOrder {
   createdAt: number
 }
 
-let orders: StoredOrder[] = []
+let orders: PersistentList<StoredOrder>
 
 /** The orders kept now (tests read them). */
 export function storedOrders(): StoredOrder[] {
@@ -77,7 +78,7 @@ export function swappedOut(): Set<number> {
 
 function booksOf(state: ServiceState, uid: number): bookRecord[] {
   const gone = swappedOut()
-  return [...state.books.values()].filter((b) => b.uid === uid && !gone.has(b.bid))
+  return state.books.filter((b) => b.uid === uid && !gone.has(b.bid))
 }
 
 /** Whether the book is still on its owner's shelf: published by him and not exchanged away. */
@@ -205,11 +206,11 @@ export function orderView(state: ServiceState, order: StoredOrder, viewer: numbe
 }
 
 export default function register(app: FastifyInstance, ctx: ServiceContext): void {
+  orders = ctx.store.list('orders')
   ctx.onReset((state) => {
-    orders = []
     // One open proposal between two demo readers, so that a fresh service shows an order card.
-    const offered = [...state.books.values()].find((b) => b.uid === 5)
-    const wanted = [...state.books.values()].find((b) => b.uid === 6)
+    const offered = state.books.find((b) => b.uid === 5)
+    const wanted = state.books.find((b) => b.uid === 6)
     if (offered && wanted) createOrder(state, { uid: 5, fuid: 6, bids: [offered.bid], fbid: wanted.bid, express: 2 })
   })
 

@@ -9,14 +9,15 @@ import QRCode from 'qrcode'
 import type { qrCard } from '../../src/types/records'
 import type { ServiceContext } from '../context'
 import { accepts, idOf } from '../lib/fields'
+import type { PersistentMap } from '../store'
 import { HOUSE_ACCOUNTS } from '../state'
 
 /** The path under which a reader's code answers his card. */
 export const CARD_PATH = '/qrCard/'
 
 /** Reader uid → the opaque code his QR picture holds, and back. */
-let codeOfReader = new Map<number, string>()
-let readerOfCode = new Map<string, number>()
+let codeOfReader: PersistentMap<number, string>
+let readerOfCode: PersistentMap<string, number>
 
 /** The reader's card code, made on first use; an opaque code keeps readers from being listed by uid. */
 export function cardCodeOf(uid: number): string {
@@ -30,10 +31,8 @@ export function cardCodeOf(uid: number): string {
 }
 
 export default function register(app: FastifyInstance, ctx: ServiceContext): void {
-  ctx.onReset(() => {
-    codeOfReader = new Map()
-    readerOfCode = new Map()
-  })
+  codeOfReader = ctx.store.map('profile.codeOfReader')
+  readerOfCode = ctx.store.map('profile.readerOfCode')
 
   app.put('/clearFriends', accepts('fuid'), async (request, reply) => {
     const reader = ctx.requireReader(request, reply)

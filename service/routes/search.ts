@@ -7,6 +7,7 @@ import type { bookRecord, profileRecord } from '../../src/types/records'
 import type { ServiceContext } from '../context'
 import type { ServiceState } from '../state'
 import { accepts, idOf, pageOf, text } from '../lib/fields'
+import type { PersistentMap } from '../store'
 import { relationOf } from './home'
 import { mtztOf, swappedOut } from './orders'
 
@@ -29,7 +30,7 @@ const SEED_HOT_WORDS: Array<[string, number]> = [
 ]
 
 /** Search counts of words that found a book: word → count. */
-let hotCounts = new Map<string, number>()
+let hotCounts: PersistentMap<string, number>
 
 /** The hot-word rows, most searched first (ties in the order they were first counted). */
 export function hotWords(): Array<{ content: string }> {
@@ -58,10 +59,10 @@ export function bookFor(state: ServiceState, viewer: number, book: bookRecord): 
   }
 }
 
-/** The books on offer, oldest first: every published book that has not been exchanged away. */
+/** The books on offer, oldest first: every published book that has not been exchanged away (to answer with, not to change). */
 export function booksOnOffer(state: ServiceState): bookRecord[] {
   const gone = swappedOut()
-  return [...state.books.values()].filter((b) => !gone.has(Number(b.bid))).sort((a, b) => Number(a.bid) - Number(b.bid))
+  return [...state.books.select((b) => !gone.has(Number(b.bid)))].sort((a, b) => Number(a.bid) - Number(b.bid))
 }
 
 /** Books on offer whose name or author holds `word` (letters compared without case), oldest first. */
@@ -72,8 +73,9 @@ export function findBooks(state: ServiceState, word: string, except?: number): b
     .filter((b) => text(b.bookname).toLowerCase().includes(needle) || text(b.author).toLowerCase().includes(needle))
 }
 export default function register(app: FastifyInstance, ctx: ServiceContext): void {
+  hotCounts = ctx.store.map('search.hotCounts')
   ctx.onReset(() => {
-    hotCounts = new Map(SEED_HOT_WORDS)
+    for (const [word, count] of SEED_HOT_WORDS) hotCounts.set(word, count)
   })
 
   app.get('/obtainTopRecores', async (request, reply) => {

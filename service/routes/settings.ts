@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { tokenOf } from '../context'
 import { accepts, text } from '../lib/fields'
+import type { PersistentList, PersistentSet } from '../store'
 import { isAcceptedPicture, PICTURE_REFUSED } from '../lib/pictures'
 import { blacklistOf } from './chat'
 
@@ -26,22 +27,20 @@ export interface ComplaintEntry extends FeedbackEntry {
   target: number
 }
 
-let feedbacks: FeedbackEntry[] = []
-let complaints: ComplaintEntry[] = []
+let feedbacks: PersistentList<FeedbackEntry>
+let complaints: PersistentList<ComplaintEntry>
 /** uids whose accounts were cancelled: they can no longer sign in. */
-let cancelled = new Set<number>()
+let cancelled: PersistentSet<number>
 
 /** What the settings module holds (for tests). */
-export function settingsStore(): { feedbacks: FeedbackEntry[]; complaints: ComplaintEntry[]; cancelled: Set<number> } {
+export function settingsStore(): { feedbacks: FeedbackEntry[]; complaints: ComplaintEntry[]; cancelled: PersistentSet<number> } {
   return { feedbacks, complaints, cancelled }
 }
 
 export default function register(app: FastifyInstance, ctx: ServiceContext): void {
-  ctx.onReset(() => {
-    feedbacks = []
-    complaints = []
-    cancelled = new Set()
-  })
+  feedbacks = ctx.store.list('settings.feedbacks')
+  complaints = ctx.store.list('settings.complaints')
+  cancelled = ctx.store.set('settings.cancelled')
 
   // Ends this phone's sign-in only (with its socket login); the reader's other phones stay signed in.
   app.get('/logout', async (request, reply) => {

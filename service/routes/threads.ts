@@ -45,13 +45,11 @@ const oldestFirst = <T>(id: (row: T) => number) => (a: T, b: T) => id(a) - id(b)
 export function topicThread(state: ServiceState, data: HomeData, row: TopicRow, viewer: number): topicRecord {
   const friend = (uid: number) => (uid !== viewer && state.areFriends(viewer, uid) ? 1 : 0)
   const writer = (uid: number) => state.readers.get(uid)
-  const children: topicComment[] = data.topicComments
-    .filter((c) => c.tid === row.tid)
+  const children: topicComment[] = [...data.topicComments.select((c) => c.tid === row.tid)]
     .sort(oldestFirst((c) => c.sid))
     .map((c) => {
       const key = likeKey('topic', 2, c.sid)
-      const replies: topicReply[] = data.topicReplies
-        .filter((r) => r.sid === c.sid)
+      const replies: topicReply[] = [...data.topicReplies.select((r) => r.sid === c.sid)]
         .sort(oldestFirst((r) => r.tid))
         .map((r) => {
           const rkey = likeKey('topic', 3, r.tid)
@@ -265,8 +263,8 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
       { missing: '评论不存在', notOwn: '只能删除自己的评论' },
       (data, comment) => {
         const replies = data.topicReplies.filter((r) => r.sid === comment.sid)
-        data.topicReplies = data.topicReplies.filter((r) => r.sid !== comment.sid)
-        data.topicComments = data.topicComments.filter((c) => c !== comment)
+        data.topicReplies.replace(data.topicReplies.filter((r) => r.sid !== comment.sid))
+        data.topicComments.remove(comment)
         data.likes.delete(likeKey('topic', 2, comment.sid))
         for (const r of replies) data.likes.delete(likeKey('topic', 3, r.tid))
       },
@@ -282,7 +280,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
       (found) => found.uid,
       { missing: '回复不存在', notOwn: '只能删除自己的回复' },
       (data, found) => {
-        data.topicReplies = data.topicReplies.filter((r) => r !== found)
+        data.topicReplies.remove(found)
         data.likes.delete(likeKey('topic', 3, found.tid))
       },
       { refused: -1, done: 0 },
@@ -325,8 +323,8 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
       { missing: '回答不存在', notOwn: '只能删除自己的回答' },
       (data, answer) => {
         const replies = data.answerReplies.filter((r) => r.aid === answer.aid)
-        data.answerReplies = data.answerReplies.filter((r) => r.aid !== answer.aid)
-        data.answers = data.answers.filter((a) => a !== answer)
+        data.answerReplies.replace(data.answerReplies.filter((r) => r.aid !== answer.aid))
+        data.answers.remove(answer)
         data.likes.delete(likeKey('question', 2, answer.aid))
         for (const r of replies) data.likes.delete(likeKey('question', 3, r.tid))
       },
@@ -341,7 +339,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
       (found) => found.reviewerid,
       { missing: '回复不存在', notOwn: '只能删除自己的回复' },
       (data, found) => {
-        data.answerReplies = data.answerReplies.filter((r) => r !== found)
+        data.answerReplies.remove(found)
         data.likes.delete(likeKey('question', 3, found.tid))
       },
     ),

@@ -12,6 +12,7 @@ import type { cardRecord } from '../../src/types/records'
 import type { ServiceContext } from '../context'
 import type { Reader } from '../state'
 import { accepts } from '../lib/fields'
+import type { PersistentMap } from '../store'
 
 export const NICKNAME_MAX = 15
 export const GREETING_MAX = 30
@@ -19,7 +20,7 @@ export const GREETING_MAX = 30
 export const DEFAULT_HEADER_PATH = '/upcloud/faceImage/backdrop1.jpg'
 export const REMINDER_SOUND_PATH = '/music/%E6%8F%90%E7%A4%BA%E9%9F%B3.mp3'
 
-let greetings = new Map<number, string>()
+let greetings: PersistentMap<number, string>
 
 function text(value: unknown): string | undefined {
   if (typeof value === 'string') return value
@@ -53,9 +54,10 @@ const HEADER_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="
 const TONE = readFileSync(fileURLToPath(new URL('../assets/music/reminder.mp3', import.meta.url)))
 
 export default function register(app: FastifyInstance, ctx: ServiceContext): void {
-  ctx.onReset((state) => {
-    greetings = new Map([[4, '一起读书，一起慢慢变好。']])
-    state.addUpload(DEFAULT_HEADER_PATH, Buffer.from(HEADER_SVG), 'image/svg+xml')
+  greetings = ctx.store.map('user.greetings')
+  ctx.state.addUpload(DEFAULT_HEADER_PATH, Buffer.from(HEADER_SVG), 'image/svg+xml')
+  ctx.onReset(() => {
+    greetings.set(4, '一起读书，一起慢慢变好。')
   })
 
   app.get(decodeURIComponent(REMINDER_SOUND_PATH), async (_request, reply) =>
