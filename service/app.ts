@@ -166,14 +166,18 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
 
   // A request's writes reach the database in one transaction before its answer leaves; one that
   // failed leaves nothing behind.
-  app.addHook('onSend', async (_request, reply) => {
-    if (reply.statusCode >= 500) return store.discard()
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (reply.statusCode >= 500) {
+      store.discard()
+      return done(null, payload)
+    }
     try {
       store.flush()
     } catch (error) {
       store.discard()
-      throw error
+      return done(error as Error)
     }
+    done(null, payload)
   })
 
   app.setErrorHandler((error: { statusCode?: number; validation?: ValidationError[] }, request, reply) => {

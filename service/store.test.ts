@@ -76,6 +76,29 @@ describe('the store', () => {
   })
 })
 
+describe('a restart of the service', () => {
+  it('keeps the counts behind the limits: wrong code guesses, codes sent, uploads today, PIN checks', async () => {
+    const dir = join(scratch, 'limits')
+    let app = await buildService({ dataDir: dir })
+    const { state } = app.pagora
+    state.wrongCodesForPhone.add('reg:13900000000')
+    state.wrongCodesForPhone.add('reg:13900000000')
+    state.codesSentToday.add('13900000000')
+    state.uploadBytesToday.add('3', 5000)
+    state.pinCheckedAt.set('some-token', 1234)
+    app.pagora.store.flush()
+    await app.close()
+
+    app = await buildService({ dataDir: dir })
+    const after = app.pagora.state
+    expect(after.wrongCodesForPhone.total('reg:13900000000')).toBe(2)
+    expect(after.codesSentToday.total('13900000000')).toBe(1)
+    expect(after.uploadBytesToday.total('3')).toBe(5000)
+    expect(after.pinCheckedAt.get('some-token')).toBe(1234)
+    await app.close()
+  })
+})
+
 describe('a request that fails half-way', () => {
   it('leaves no friendship, no answered request and no order after an acceptance fails', async () => {
     const dir = join(scratch, 'accept')

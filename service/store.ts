@@ -711,6 +711,8 @@ export class Store {
       }
       // Commits survive the process being killed; only a power cut may take the last ones.
       db.pragma('synchronous = NORMAL')
+      // Fewer, larger checkpoints: each one syncs the file.
+      db.pragma('wal_autocheckpoint = 10000')
       db.pragma('foreign_keys = ON')
       for (let v = version; v < SCHEMA_VERSION; v++) {
         db.transaction(() => {
