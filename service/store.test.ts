@@ -52,6 +52,18 @@ describe('the store', () => {
     store.close()
   })
 
+  it("pages a pair's stored frames newest first by the pair's index", () => {
+    const store = new Store()
+    for (let i = 1; i <= 5; i++) store.addFrame('3:4', { msg: `m${i}` })
+    store.addFrame('3:5', { msg: 'other' })
+    store.flush()
+    const newest = store.framesBefore('3:4', undefined, 2)
+    expect(newest.map((f) => f.frame.msg)).toEqual(['m5', 'm4'])
+    expect(store.framesBefore('3:4', newest[1].id, 10).map((f) => f.frame.msg)).toEqual(['m3', 'm2', 'm1'])
+    expect(store.db.prepare("EXPLAIN QUERY PLAN SELECT id FROM frames WHERE pair = '3:4' AND id < 9 ORDER BY id DESC LIMIT 2").all().map((r) => (r as { detail: string }).detail).join()).toContain('frames_by_pair')
+    store.close()
+  })
+
   it('reads back what changed since the last flush when the changes are discarded', () => {
     const store = new Store()
     const docs = store.map<number, { n: number; tags: Set<string> }>('docs')

@@ -32,10 +32,11 @@ const MIGRATIONS: string[] = [
     doc TEXT NOT NULL,
     PRIMARY KEY (coll, key)
   ) WITHOUT ROWID;
-  -- A reader's books, the orders either side of a swap sees, the feeds by writer.
+  -- What pages ask by: a reader's books, the orders either side of a swap sees, the feeds by
+  -- writer, a pair's conversation newest first, a reader's uploads.
   CREATE INDEX books_by_owner ON records (json_extract(doc, '$.uid')) WHERE coll = 'books';
-  CREATE INDEX orders_by_buyer ON records (json_extract(doc, '$.buyer')) WHERE coll = 'orders';
-  CREATE INDEX orders_by_seller ON records (json_extract(doc, '$.seller')) WHERE coll = 'orders';
+  CREATE INDEX orders_by_proposer ON records (json_extract(doc, '$.uid')) WHERE coll = 'orders';
+  CREATE INDEX orders_by_receiver ON records (json_extract(doc, '$.fuid')) WHERE coll = 'orders';
   CREATE INDEX topics_by_writer ON records (json_extract(doc, '$.uid'), seq) WHERE coll = 'home.topics';
   CREATE TABLE frames (
     id INTEGER PRIMARY KEY,
