@@ -111,8 +111,12 @@ function frameList(store: Store, pair: string, frames: chatMessage[] = []): chat
   Object.defineProperty(frames, 'push', {
     enumerable: false,
     value: (...added: chatMessage[]) => {
-      for (const frame of added) store.addFrame(pair, frame)
-      return Array.prototype.push.apply(frames, added)
+      // One at a time: a long list of frames would not fit as arguments.
+      for (const frame of added) {
+        store.addFrame(pair, frame)
+        frames[frames.length] = frame
+      }
+      return frames.length
     },
   })
   return frames
