@@ -164,20 +164,37 @@ export async function buildService(options: ServiceOptions = {}): Promise<Fastif
     if (token && !ctx.state.readerOfToken(token)) return reply.code(401).send(UNAUTHORISED)
   })
 
-  // A request's writes reach the database in one transaction before its answer leaves; one that
-  // failed leaves nothing behind.
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    if (reply.statusCode >= 500) {
-      store.discard()
-      return done(null, payload)
-    }
+  // A request's writes reach the database before its answer leaves, in one transaction with
+  // those of the requests that finish in the same turn of the event loop (their answers wait for
+  // it). A request that failed leaves nothing behind: the turn's writes are dropped, and the
+  // requests waiting with it fail too, since what they would confirm was not kept.
+  type Waiting = (error: Error | null) => void
+  let waiting: Waiting[] = []
+  const fail = (error: Error) => {
+    store.discard()
+    const failed = waiting
+    waiting = []
+    for (const release of failed) release(error)
+  }
+  const commit = () => {
+    const done = waiting
+    waiting = []
     try {
       store.flush()
     } catch (error) {
-      store.discard()
-      return done(error as Error)
+      waiting = done
+      return fail(error as Error)
     }
-    done(null, payload)
+    for (const release of done) release(null)
+  }
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (reply.statusCode >= 500) {
+      fail(new Error('a request of the same moment failed'))
+      return done(null, payload)
+    }
+    if (!store.changed && waiting.length === 0) return done(null, payload)
+    if (waiting.length === 0) setImmediate(commit)
+    waiting.push((error) => (error ? done(error) : done(null, payload)))
   })
 
   app.setErrorHandler((error: { statusCode?: number; validation?: ValidationError[] }, request, reply) => {

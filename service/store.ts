@@ -806,7 +806,8 @@ export class Store {
 
   /** Keeps a chat frame of a pair's conversation (written with the next flush). */
   addFrame(pair: string, frame: object): void {
-    this.pendingFrames.push({ pair, doc: encode(frame), frame })
+    // A frame is plain JSON (no sets or maps): the plain writer is the fast one.
+    this.pendingFrames.push({ pair, doc: JSON.stringify(frame), frame })
   }
 
   /** Every stored frame, oldest first, with its pair. */
