@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import pxToViewport from 'postcss-px-to-viewport-8-plugin'
 import { pageLinks } from './scripts/page-links.ts'
+import { warmInlinedIcons } from './scripts/warm-icons.ts'
 
 /**
  * The entry's stylesheet (the shell and the first page, a few KB) goes into index.html itself:
@@ -40,7 +41,7 @@ export function pageLinksModule(): Plugin {
 // rpx sizes stay as written in the pages: 750 rpx is the width of the screen.
 export default defineConfig({
   base: './',
-  plugins: [vue(), inlineEntryStyles(), pageLinksModule()],
+  plugins: [vue(), inlineEntryStyles(), pageLinksModule(), warmInlinedIcons()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: {
     postcss: {

@@ -8,7 +8,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { platform, setPlatform } from '@/platform'
 import { createWebPlatform, warmOnFirstInput, warmWebPlatform } from '@/platform/web'
-import { createShell, prefetcher, SHELL, warmPages } from '@/shell'
+import { createShell, prefetcher, SHELL, startIconWarming, warmPages } from '@/shell'
 import { installSocket } from '@/socket'
 import { useStore } from '@/store'
 
@@ -38,11 +38,13 @@ app.config.globalProperties.$socket = socket
 // themselves) comes at once for a signed-in reader, whose first page lies past the sign-in,
 // and otherwise with the reader's first touch or key; each part also loads on its first use.
 // The pages a reader may open next are then fetched ahead too, in idle moments: those one tap
-// from the shown page and, once he is signed in, the four tabs.
+// from the shown page and, once he is signed in, the four tabs; and the icons of the code
+// fetched so far are made into pictures, so that a page's first mount does not build them.
 function warmUp(): void {
   warmPages()
   warmWebPlatform()
   prefetcher.start(() => platform.storage.get('token') !== '')
+  startIconWarming()
   void import('dayjs').then(({ default: dayjs }) => (app.config.globalProperties.$dayjs = dayjs))
 }
 if (platform.storage.get('token') !== '') warmUp()

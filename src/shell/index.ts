@@ -22,6 +22,7 @@ export type { ShellOptions, ShellPage } from './shell'
 export { PageStack, parsePageUrl } from './stack'
 export { warmPages } from './registry'
 export { prefetcher } from './prefetch'
+export { startIconWarming } from './icons'
 export type { LifecycleEvent, LifecycleHook, PageQuery, StackPage } from './stack'
 
 /** Start-up provides the app's one shell under this key; `App.vue` renders it. */
