@@ -35,11 +35,24 @@ it('hands the launch arguments over once, so a return to the foreground does not
 })
 
 it('lays the page out to measure it only when a size or inset is read', () => {
+  window.dispatchEvent(new Event('resize'))
   const probe = vi.spyOn(document.body, 'appendChild')
   const info = createWebDevice().getSystemInfo()
   expect([info.platform, info.model]).toEqual(['web', 'PC'])
   expect(probe).not.toHaveBeenCalled()
   expect(info.statusBarHeight).toBe(0)
   expect(probe).toHaveBeenCalled()
+  probe.mockRestore()
+})
+
+it('measures an inset once, and again after the window changed size (a turned phone)', () => {
+  const device = createWebDevice()
+  void device.getSystemInfo().statusBarHeight
+  const probe = vi.spyOn(document.body, 'appendChild')
+  expect([device.getSystemInfo().statusBarHeight, createWebDevice().getSystemInfo().statusBarHeight]).toEqual([0, 0])
+  expect(probe).not.toHaveBeenCalled()
+  window.dispatchEvent(new Event('resize'))
+  expect(device.getSystemInfo().statusBarHeight).toBe(0)
+  expect(probe).toHaveBeenCalledTimes(1)
   probe.mockRestore()
 })

@@ -17,8 +17,30 @@ export function readAgent(agent: string, touchPoints = 0): { platform: string; m
   return { platform: 'web', model: 'PC' }
 }
 
-/** A safe-area inset in px, measured through a hidden probe (0 where the browser has none). */
+/**
+ * The safe-area insets, measured once and kept until the window changes size (a turned phone):
+ * a measure makes the browser restyle the whole document, which on a page just being mounted
+ * costs as much as the mount.
+ */
+const insets: { top?: number; bottom?: number } = {}
+let insetsWatched = false
 function safeAreaInset(side: 'top' | 'bottom'): number {
+  const known = insets[side]
+  if (known !== undefined) return known
+  const value = measureInset(side)
+  if (document.body === null) return value
+  if (!insetsWatched) {
+    insetsWatched = true
+    window.addEventListener('resize', () => {
+      insets.top = insets.bottom = undefined
+    })
+  }
+  insets[side] = value
+  return value
+}
+
+/** A safe-area inset in px, measured through a hidden probe (0 where the browser has none). */
+function measureInset(side: 'top' | 'bottom'): number {
   const body = document.body
   if (body === null) return 0
   const probe = document.createElement('div')
@@ -87,10 +109,9 @@ export function createWebDevice(): Device {
   return {
     getSystemInfo(): SystemInfo {
       const { platform, model } = readAgent(navigator.userAgent, navigator.maxTouchPoints ?? 0)
-      // The sizes and insets are measured when read: a measure makes the browser lay the page
-      // out at once, and most callers want only the platform or the model.
-      let bottom: number | undefined
-      const safeAreaBottom = () => (bottom ??= safeAreaInset('bottom'))
+      // The sizes and insets are measured when first read: a measure makes the browser lay the
+      // page out at once, and most callers want only the platform or the model.
+      const safeAreaBottom = () => safeAreaInset('bottom')
       return {
         platform,
         model,
