@@ -4,7 +4,8 @@
  * first gets its URL, a few ms each on a slow phone: a page with ten icons spent most of its
  * first mount on them. Each icon module registers its URL here when its chunk loads (the build
  * adds the call); once `startIconWarming` has run, one icon per idle moment is loaded into a
- * detached image, which the browser's memory cache then hands to the page's `<img>`.
+ * detached image and drawn once on a canvas (which lays its own document out), and the
+ * browser's memory cache then hands the built picture to the page's `<img>`.
  */
 type Idle = (run: () => void) => void
 
@@ -28,8 +29,21 @@ function drain(idle: Idle): void {
     const img = new Image()
     img.src = url
     kept.push(img)
+    // Its first paint lays the picture's own document out; a draw on a canvas does it now.
+    if (img.complete) paintOnce(img)
+    else img.onload = () => paintOnce(img)
     drain(idle)
   })
+}
+
+let canvas: CanvasRenderingContext2D | null | undefined
+function paintOnce(img: HTMLImageElement): void {
+  try {
+    canvas ??= document.createElement('canvas').getContext('2d')
+    canvas?.drawImage(img, 0, 0, 48, 48)
+  } catch {
+    // A picture that cannot be drawn is painted by its page, as without warming.
+  }
 }
 
 let idleOf: Idle = whenIdle
