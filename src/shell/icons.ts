@@ -7,9 +7,10 @@
  * detached image and drawn once on a canvas (which lays its own document out), and the
  * browser's memory cache then hands the built picture to the page's `<img>`.
  */
-type Idle = (run: () => void) => void
+export type Idle = (run: () => void) => void
 
-const whenIdle: Idle = (run) =>
+/** An idle moment of the main thread (a short pause where the browser cannot tell). */
+export const whenIdle: Idle = (run) =>
   typeof requestIdleCallback === 'function' ? void requestIdleCallback(() => run()) : void setTimeout(run, 50)
 
 const waiting: string[] = []

@@ -6,13 +6,8 @@
  * calls it when the first draw no longer needs the network to itself.
  */
 import { tabBar } from '@/pages'
+import { type Idle, whenIdle } from './icons'
 import { linksOf, loadAhead } from './registry'
-
-type Idle = (run: () => void) => void
-
-/** An idle moment of the main thread (a short pause where the browser cannot tell). */
-const whenIdle: Idle = (run) =>
-  typeof requestIdleCallback === 'function' ? void requestIdleCallback(() => run()) : void setTimeout(run, 50)
 
 export interface Prefetcher {
   /** Starts fetching; `withTabs` says whether the four tabs are wanted too (a signed-in reader). */
