@@ -97,7 +97,11 @@ describe('a conversation kept only in the service', () => {
     const [first] = await drawnNumbers(lin.page)
     expect(first).toBe(99_951)
     const y = async () => (await frame(lin.page, /#99951$/).boundingBox())?.y
-    const before = await y()
+    // The place is taken once the list has come to rest: under load the frames just drawn at the
+    // top may still be measured, which moves them before any older page has come.
+    let seen: number | undefined
+    await expect.poll(async () => seen === (seen = await y())).toBe(true)
+    const before = seen
     release()
     await expect.poll(async () => Math.min(...(await drawnNumbers(lin.page)))).toBeLessThan(first)
     // Also once the frames above have been measured, which under load takes more than a frame or two.
