@@ -6,7 +6,9 @@
  * page until the network is quiet, as a reader reads a page before his next tap.
  *
  * A page counts as drawn at the end of the first frame in which it is the top page and its own
- * content (not only the shell's title bar) is laid out; the data it asks for may follow.
+ * content (not only the shell's title bar) is laid out; the data it asks for may follow. A page
+ * whose data must come first (`filled`) counts as drawn once its own container is laid out (its
+ * frame), and is timed again until its data is drawn (filled); both figures are printed.
  */
 import type { Browser, Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
@@ -27,6 +29,8 @@ interface Move {
   to: string
   /** The page the reader goes back to afterwards, untimed, before the next move. */
   back?: string
+  /** For a page whose data must come first: an element that is drawn only once the data is. */
+  filled?: string
 }
 
 const MOVES: Move[] = [
@@ -36,7 +40,7 @@ const MOVES: Move[] = [
   { what: 'message tab → a chat', tap: { selector: '[data-test="friend-row"] [data-test="open"]', text: '周月' }, to: 'pages/chat/chat' },
   { what: 'back, chat → message tab', tap: 'back', to: 'pages/message/message_index' },
   { what: 'message → user centre tab', tap: { tab: '我的' }, to: 'pages/user/index' },
-  { what: 'user centre → my books', tap: { selector: '.user-grid-item', text: '我发布的' }, to: 'pages/user/publish', back: 'pages/user/index' },
+  { what: 'user centre → my books', tap: { selector: '.user-grid-item', text: '我发布的' }, to: 'pages/user/publish', filled: '.ipublish', back: 'pages/user/index' },
 ]
 const HOME = 'pages/home/home_index'
 
@@ -52,11 +56,17 @@ function movesBench(): void {
     })
   const top = () => document.querySelector('[data-top-page]')
 
-  function drawn(route: string): boolean {
+  const laidOut = (e: Element, frame: boolean) => {
+    const box = e.getBoundingClientRect()
+    return frame ? box.width > 0 : box.height > 0
+  }
+  /** With `frame`, a container of the page's own laid out across the screen is enough, empty or not. */
+  function drawn(route: string, frame = false): boolean {
     const page = top()
     if (page?.getAttribute('data-route') !== route) return false
-    return Array.from(page.children).some((c) => !c.matches('.pg-title-bar, .pg-missing') && c.getBoundingClientRect().height > 0)
+    return Array.from(page.children).some((c) => !c.matches('.pg-title-bar, .pg-missing') && laidOut(c, frame))
   }
+  const filled = (selector: string) => Array.from(top()?.querySelectorAll(selector) ?? []).some((e) => laidOut(e, false))
 
   function element(target: { tab: string } | { selector: string; text?: string } | 'back'): HTMLElement | undefined {
     if (target === 'back') return top()?.querySelector<HTMLElement>('.pg-title-btn[data-back]') ?? undefined
@@ -67,18 +77,26 @@ function movesBench(): void {
   ;(window as unknown as { __moves: unknown }).__moves = {
     drawn,
     ready: (target: Parameters<typeof element>[0]) => !!element(target),
-    /** Taps at the start of a frame; resolves with the time until the end of the frame that drew `route`. */
-    async tap(target: Parameters<typeof element>[0], route: string): Promise<number> {
+    /**
+     * Taps at the start of a frame; resolves with the time until the end of the frame that drew
+     * `route` (its frame only, when `filledBy` names what its data draws) and, with `filledBy`,
+     * until the end of the frame that drew its data.
+     */
+    async tap(target: Parameters<typeof element>[0], route: string, filledBy?: string): Promise<{ drawn: number; filled?: number }> {
       await nextFrame()
       const el = element(target)
       if (!el) throw new Error(`nothing to tap for ${JSON.stringify(target)}`)
       const t0 = performance.now()
       el.click()
       const end = t0 + 30000
+      let first: number | undefined
       for (;;) {
         await nextFrame()
         await nextTask()
-        if (drawn(route)) return performance.now() - t0
+        const now = performance.now() - t0
+        if (first === undefined && drawn(route, !!filledBy)) first = now
+        if (first !== undefined && !filledBy) return { drawn: first }
+        if (first !== undefined && filledBy && filled(filledBy)) return { drawn: first, filled: now }
         if (performance.now() > end) throw new Error(`${route} was not drawn in time`)
       }
     },
@@ -91,7 +109,7 @@ function movesBench(): void {
 type InPage = {
   drawn(route: string): boolean
   ready(target: Target): boolean
-  tap(target: Target, route: string): Promise<number>
+  tap(target: Target, route: string, filledBy?: string): Promise<{ drawn: number; filled?: number }>
   back(): void
   fetched(): number
 }
@@ -133,7 +151,9 @@ function currentDay(): string {
 }
 
 /** One run: a fresh signed-in context, the moves cold and then warm. */
-async function oneRun(bench: MovesBench): Promise<{ cold: number[]; warm: number[] }> {
+type Timed = { drawn: number; filled?: number }
+
+async function oneRun(bench: MovesBench): Promise<{ cold: Timed[]; warm: Timed[] }> {
   await reset(bench)
   const demo = DEMO_ACCOUNTS.find((d) => d.account === ACCOUNT)!
   const res = await bench.app.inject({ method: 'POST', url: '/login', payload: { account: demo.account, password: demo.password, location: '222' } })
@@ -150,12 +170,12 @@ async function oneRun(bench: MovesBench): Promise<{ cold: number[]; warm: number
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.goto(`/#/${HOME}`)
     await page.waitForFunction((r) => (window as unknown as { __moves: InPage }).__moves.drawn(r), HOME, { timeout: 60000 })
-    const pass = async (): Promise<number[]> => {
-      const times: number[] = []
+    const pass = async (): Promise<Timed[]> => {
+      const times: Timed[] = []
       for (const move of MOVES) {
         await quiet(page)
         await page.waitForFunction((t) => (window as unknown as { __moves: InPage }).__moves.ready(t), move.tap as never, { timeout: 30000 })
-        times.push(await call(page, 'tap', move.tap, move.to))
+        times.push(await call(page, 'tap', move.tap, move.to, move.filled))
         if (move.back) {
           await call(page, 'back')
           await page.waitForFunction((r) => (window as unknown as { __moves: InPage }).__moves.drawn(r), move.back, { timeout: 30000 })
@@ -179,21 +199,34 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 
-/** Runs the moves `runs` times and prints the medians. */
+/**
+ * Runs the moves `runs` times and prints the medians: one row a move, and for a page whose data
+ * must come first a row for its frame (which the goal applies to) and one for it filled.
+ */
 export async function moveRows(bench: MovesBench, runs: number): Promise<void> {
-  const cold: number[][] = MOVES.map(() => [])
-  const warm: number[][] = MOVES.map(() => [])
+  const rows = MOVES.flatMap((m, i) =>
+    m.filled
+      ? [
+          { what: `${m.what}: frame drawn`, move: i, of: 'drawn' as const, goal: `≤ ${GOAL_MS} ms` },
+          { what: `${m.what}: filled (data drawn)`, move: i, of: 'filled' as const, goal: 'as the data arrives' },
+        ]
+      : [{ what: m.what, move: i, of: 'drawn' as const, goal: `≤ ${GOAL_MS} ms` }],
+  )
+  const cold: number[][] = rows.map(() => [])
+  const warm: number[][] = rows.map(() => [])
   for (let run = 0; run < runs; run++) {
     const times = await oneRun(bench)
-    times.cold.forEach((t, i) => cold[i].push(t))
-    times.warm.forEach((t, i) => warm[i].push(t))
+    rows.forEach((r, i) => {
+      cold[i].push(times.cold[r.move][r.of] ?? NaN)
+      warm[i].push(times.warm[r.move][r.of] ?? NaN)
+    })
   }
   const cell = (xs: number[]) => `${Math.round(median(xs))} [${xs.map((x) => Math.round(x)).join(' ')}]`
   const header = ['move (CPU 4× slower), ms', 'first time (cold)', 'again (warm)', 'to reach']
-  const lines = MOVES.map((m, i) => [m.what, cell(cold[i]), cell(warm[i]), `≤ ${GOAL_MS} ms`])
+  const lines = rows.map((r, i) => [r.what, cell(cold[i]), cell(warm[i]), r.goal])
   const widths = header.map((_, i) => Math.max(header[i].length, ...lines.map((l) => l[i].length)))
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ').trimEnd()
-  console.log(`\ntap to page drawn: median [each run] of ${runs} runs`)
+  console.log(`\ntap to page drawn: median [each run] of ${runs} runs; "frame drawn": the page on top with its own container laid out, "filled": its data drawn`)
   console.log(line(header))
   for (const l of lines) console.log(line(l))
 }
